@@ -1,0 +1,20 @@
+/** Keys of the encrypted key-value store; no other key is used. */
+export const StorageKeys = {
+  accessToken: 'access_token',
+  userName: 'user_name',
+  isFullTunnel: 'is_full_tunnel',
+  lastVpnIp: 'last_vpn_ip',
+  lastVpnIpv6: 'last_vpn_ipv6',
+  lastServerId: 'last_server_id',
+  lastServerHost: 'last_server_host',
+  connectTime: 'connect_time',
+  vpnIsUp: 'vpn_is_up',
+  customSubnets: 'custom_subnets',
+} as const;
+
+/** Entries of the foreground service's task data store, shared with the background task. */
+export const TaskDataKeys = {
+  isConnected: 'vpn_is_connected',
+  host: 'vpn_host',
+  token: 'vpn_token',
+} as const;

@@ -1,0 +1,6 @@
+export class UserProfile {
+  constructor(
+    readonly vpnUserName: string,
+    readonly accountStatus: string,
+  ) {}
+}

@@ -1,0 +1,6 @@
+import { APP_PACKAGE_ID } from '../services/config';
+
+/** Shared with the native half, which registers its handlers under the same names. */
+export const TUNNEL_CONTROL_CHANNEL = `${APP_PACKAGE_ID}/tunnel_control`;
+export const TUNNEL_STAGE_CHANNEL = `${APP_PACKAGE_ID}/tunnel_stage`;
+export const TRAFFIC_STATS_CHANNEL = `${APP_PACKAGE_ID}/traffic_stats`;

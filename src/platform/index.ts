@@ -1,0 +1,40 @@
+import type { ChannelRegistry } from './channels';
+import type {
+  AppLifecycle,
+  DebugLog,
+  DeviceInfo,
+  ForegroundService,
+  NetworkInterfaces,
+  PackageInfo,
+  Ping,
+  SecureStore,
+  UrlLauncher,
+} from './types';
+
+export type * from './types';
+export { ChannelRegistry, EventChannel, MethodChannel, MissingPluginException } from './channels';
+
+/** Every facility the app reaches the device through. */
+export interface Platform {
+  secureStore: SecureStore;
+  device: DeviceInfo;
+  packageInfo: PackageInfo;
+  log: DebugLog;
+  channels: ChannelRegistry;
+  ping: Ping;
+  network: NetworkInterfaces;
+  urlLauncher: UrlLauncher;
+  foregroundService: ForegroundService;
+  lifecycle: AppLifecycle;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform at start-up');
+  return installed;
+}

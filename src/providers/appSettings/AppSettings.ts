@@ -1,0 +1,255 @@
+import type { ConnectionStatus } from '../../models/connectionStatus';
+import type { Server } from '../../models/server';
+import type { UserProfile } from '../../models/userProfile';
+import {
+  platform as installedPlatform,
+  type LifecycleState,
+  type Platform,
+  type Subscription,
+} from '../../platform';
+import type { PeriodicTimer } from '../../services/periodicTimer';
+import { VpnService } from '../../services/vpnService';
+import { TunnelControllerBridge, type TunnelStage } from '../../tunnel/tunnelBridge';
+import { translate } from '../translations';
+import { formatTotalData, formatVpnIp } from './displayFormats';
+import { activate, refreshServers, setActiveServer } from './catalogue';
+import { loadSession, logout } from './session';
+import { applyVpnStage, initVpn, syncVpnState } from './tunnelStage';
+import { setTrafficMode, toggleConnection } from './connection';
+import { addCustomSubnet, removeCustomSubnet } from './subnets';
+import {
+  formatSpeedMbps,
+  readTrafficStats,
+  runStatsCycle,
+  startStatsTracking,
+  stopStatsTracking,
+} from './statistics';
+import { syncWithBackgroundTask } from './backgroundSync';
+import { loadPingsInBackground } from './pingSweep';
+
+export type ThemeMode = 'dark' | 'light';
+export interface Locale {
+  languageCode: string;
+  countryCode: string;
+}
+type Listener = () => void;
+
+/**
+ * The app's single state store. Operations change fields and then notify; every view reads it
+ * through one hook and redraws on each notification. Operations live in one module per concern.
+ */
+export class AppSettings {
+  themeMode: ThemeMode = 'dark';
+  locale: Locale = { languageCode: 'pt', countryCode: 'BR' };
+  favorites = new Set<string>();
+  accessToken: string | null = null;
+  userProfile: UserProfile | null = null;
+  servers: Server[] = [];
+  activeServer: Server | null = null;
+  isLoading = false;
+  status: ConnectionStatus = 'disconnected';
+  readonly vpnService: VpnService;
+  readonly tunnel: TunnelControllerBridge;
+  stageSubscription: Subscription | null = null;
+  isToggling = false;
+  vpnIpv4 = '---.---.---.---';
+  vpnIpv6 = '---';
+  rxBytes = 0;
+  txBytes = 0;
+  sessionBaseRx = 0;
+  sessionBaseTx = 0;
+  durationText = '00:00:00';
+  statsTimer: PeriodicTimer | null = null;
+  connectedAt: Date | null = null;
+  lastSampleAt: Date | null = null;
+  lastSampleRx: number | null = null;
+  lastSampleTx: number | null = null;
+  downloadSpeed = '0 bps';
+  uploadSpeed = '0 bps';
+  lastHandshake = '---';
+  statsActive = false;
+  pingMs = 0;
+  isFullTunnel = true;
+  customSubnets: string[] = [];
+
+  readonly platform: Platform;
+  private readonly listeners = new Set<Listener>();
+  private lifecycleSubscription: Subscription | null;
+  private disposed = false;
+  /** Bumped on every notification: the snapshot that views subscribe to. */
+  version = 0;
+
+  constructor(platform?: Platform) {
+    this.platform = platform ?? installedPlatform();
+    this.vpnService = new VpnService(this.platform.secureStore, this.platform);
+    this.tunnel = TunnelControllerBridge.register(this.platform.channels);
+    this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    void this._bootstrap().catch((error: unknown) => this.log(`Bootstrap error: ${String(error)}`));
+  }
+
+  // Change notification
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = null;
+    this.stageSubscription?.cancel();
+    this.stageSubscription = null;
+    this.statsTimer?.cancel();
+    this.statsTimer = null;
+    this.listeners.clear();
+    this.disposed = true;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') void this.syncVpnState();
+  }
+
+  log(line: string): void {
+    this.platform.log.print(line);
+  }
+
+  async _bootstrap(): Promise<void> {
+    await this._loadSession();
+    await this._initVpn();
+    await this.syncVpnState({ notify: false });
+    this.notifyListeners();
+  }
+
+  // Display accessors
+
+  get vpnIp(): string {
+    return formatVpnIp(this.vpnIpv4, this.vpnIpv6);
+  }
+
+  get currentPing(): string {
+    return this.pingMs < 1 ? '0 ms' : `${this.pingMs} ms`;
+  }
+
+  get totalData(): string {
+    return formatTotalData(this.rxBytes + this.txBytes - this.sessionBaseRx - this.sessionBaseTx);
+  }
+
+  translate(key: string): string {
+    return translate(this.locale.languageCode, key);
+  }
+
+  // Sign-in, catalogue, favourites, theme
+
+  activate(code: string): Promise<boolean> {
+    return activate(this, code);
+  }
+
+  refreshServers(): Promise<void> {
+    return refreshServers(this);
+  }
+
+  setActiveServer(server: Server): Promise<void> {
+    return setActiveServer(this, server);
+  }
+
+  toggleFavorite(id: string): void {
+    if (!this.favorites.delete(id)) this.favorites.add(id);
+    this.notifyListeners();
+  }
+
+  isFavorite(id: string): boolean {
+    return this.favorites.has(id);
+  }
+
+  toggleTheme(): void {
+    this.themeMode = this.themeMode === 'dark' ? 'light' : 'dark';
+    this.notifyListeners();
+  }
+
+  // Session
+
+  _loadSession(): Promise<void> {
+    return loadSession(this);
+  }
+
+  logout(): Promise<void> {
+    return logout(this);
+  }
+
+  // Tunnel stage
+
+  _initVpn(): Promise<void> {
+    return initVpn(this);
+  }
+
+  syncVpnState(options: { notify?: boolean } = {}): Promise<TunnelStage | null> {
+    return syncVpnState(this, options.notify ?? true);
+  }
+
+  _applyVpnStage(stage: TunnelStage, options: { notify?: boolean } = {}): void {
+    applyVpnStage(this, stage, options.notify ?? true);
+  }
+
+  // Connect and disconnect
+
+  toggleConnection(): Promise<void> {
+    return toggleConnection(this);
+  }
+
+  setTrafficMode(isFullTunnel: boolean): Promise<void> {
+    return setTrafficMode(this, isFullTunnel);
+  }
+
+  addCustomSubnet(subnet: string): Promise<void> {
+    return addCustomSubnet(this, subnet);
+  }
+
+  removeCustomSubnet(subnet: string): Promise<void> {
+    return removeCustomSubnet(this, subnet);
+  }
+
+  // Monitoring
+
+  _loadPingsInBackground(): Promise<void> {
+    return loadPingsInBackground(this);
+  }
+
+  _startStatsTracking(): Promise<void> {
+    return startStatsTracking(this);
+  }
+
+  _stopStatsTracking(): Promise<void> {
+    return stopStatsTracking(this);
+  }
+
+  _runStatsCycle(tick: number): Promise<void> {
+    return runStatsCycle(this, tick);
+  }
+
+  _readTrafficStats() {
+    return readTrafficStats(this);
+  }
+
+  _formatSpeedMbps(bytesPerSecond: number): string {
+    return formatSpeedMbps(bytesPerSecond);
+  }
+
+  _syncWithBackgroundTask(connected: boolean): Promise<void> {
+    return syncWithBackgroundTask(this, connected);
+  }
+}

@@ -1,0 +1,1 @@
+export { AppSettings, type Locale, type ThemeMode } from './AppSettings';

@@ -1,0 +1,4 @@
+/** A fixed wait; jest's fake timers drive it in tests. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,112 @@
+import { TUNNEL_CONTROL_CHANNEL, TUNNEL_STAGE_CHANNEL } from '../platform/channelNames';
+import { EventChannel, MethodChannel, type ChannelRegistry, type Subscription } from '../platform';
+import { APP_PACKAGE_ID } from '../services/config';
+
+/** The native tunnel's stages with their wire texts. */
+export class TunnelStage {
+  static readonly connected = new TunnelStage('connected', 'connected');
+  static readonly connecting = new TunnelStage('connecting', 'connecting');
+  static readonly disconnecting = new TunnelStage('disconnecting', 'disconnecting');
+  static readonly disconnected = new TunnelStage('disconnected', 'disconnected');
+  static readonly waitingConnection = new TunnelStage('waitingConnection', 'wait_connection');
+  static readonly authenticating = new TunnelStage('authenticating', 'authenticating');
+  static readonly reconnect = new TunnelStage('reconnect', 'reconnect');
+  static readonly noConnection = new TunnelStage('noConnection', 'no_connection');
+  static readonly preparing = new TunnelStage('preparing', 'prepare');
+  static readonly denied = new TunnelStage('denied', 'denied');
+  static readonly exiting = new TunnelStage('exiting', 'exiting');
+
+  static readonly values: readonly TunnelStage[] = [
+    TunnelStage.connected,
+    TunnelStage.connecting,
+    TunnelStage.disconnecting,
+    TunnelStage.disconnected,
+    TunnelStage.waitingConnection,
+    TunnelStage.authenticating,
+    TunnelStage.reconnect,
+    TunnelStage.noConnection,
+    TunnelStage.preparing,
+    TunnelStage.denied,
+    TunnelStage.exiting,
+  ];
+
+  private constructor(
+    readonly name: string,
+    readonly code: string,
+  ) {}
+
+  static fromCode(code: string): TunnelStage | undefined {
+    return TunnelStage.values.find((s) => s.code === code);
+  }
+
+  toString(): string {
+    return `TunnelStage.${this.name}`;
+  }
+}
+
+/** A queried reply: null or an unknown text is a tunnel that is down. */
+export function stageFromReply(reply: unknown): TunnelStage {
+  if (reply === null || reply === undefined) return TunnelStage.disconnected;
+  return TunnelStage.fromCode(String(reply)) ?? TunnelStage.disconnected;
+}
+
+/** A streamed event: "denied" is a tunnel that is down; anything unknown is no connection. */
+export function stageFromEvent(event: unknown): TunnelStage {
+  if (event === 'denied') return TunnelStage.disconnected;
+  return (typeof event === 'string' && TunnelStage.fromCode(event)) || TunnelStage.noConnection;
+}
+
+const bridges = new WeakMap<ChannelRegistry, TunnelControllerBridge>();
+
+/** The app-side half of the native tunnel; it holds no tunnel state and catches nothing. */
+export class TunnelControllerBridge {
+  private readonly control: MethodChannel;
+  private readonly stages: EventChannel;
+
+  private constructor(channels: ChannelRegistry) {
+    this.control = new MethodChannel(TUNNEL_CONTROL_CHANNEL, channels);
+    this.stages = new EventChannel(TUNNEL_STAGE_CHANNEL, channels);
+  }
+
+  /** One bridge per set of native channels, that is one per process in the app. */
+  static register(channels: ChannelRegistry): TunnelControllerBridge {
+    let bridge = bridges.get(channels);
+    if (!bridge) {
+      bridge = new TunnelControllerBridge(channels);
+      bridges.set(channels, bridge);
+    }
+    return bridge;
+  }
+
+  async initialize(): Promise<void> {
+    await this.control.invoke('initialize', {
+      localizedDescription: 'Tarvix',
+      win32ServiceName: 'Tarvix',
+    });
+  }
+
+  async startVpn(serverAddress: string, wgQuickConfig: string): Promise<void> {
+    await this.control.invoke('start', {
+      serverAddress,
+      wgQuickConfig,
+      providerBundleIdentifier: APP_PACKAGE_ID,
+    });
+  }
+
+  async stopVpn(): Promise<void> {
+    await this.control.invoke('stop');
+  }
+
+  async stage(): Promise<TunnelStage> {
+    return stageFromReply(await this.control.invoke('stage'));
+  }
+
+  async refreshStage(): Promise<void> {
+    await this.control.invoke('refresh');
+  }
+
+  /** Stage changes from the moment of listening; throws the missing-native-side error when none. */
+  vpnStageSnapshot(onStage: (stage: TunnelStage) => void): Subscription {
+    return this.stages.listen((event) => onStage(stageFromEvent(event)));
+  }
+}
