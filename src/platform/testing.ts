@@ -1,3 +1,4 @@
+import { TRAFFIC_STATS_CHANNEL } from './channelNames';
 import { ChannelRegistry } from './channels';
 import type { Platform } from './index';
 import type {
@@ -269,4 +270,49 @@ export function fakePlatform(initialStore: Record<string, string> = {}): FakePla
     foregroundService: new FakeForegroundService(),
     lifecycle: new FakeLifecycle(),
   };
+}
+
+/**
+ * The native half of the traffic-statistics channel: counters the test moves by hand, an optional
+ * real handshake time, a slow or failing answer, or any other reply in place of the counters.
+ */
+export class FakeTrafficStats {
+  rxBytes = 0;
+  txBytes = 0;
+  lastHandshakeEpochMillis: number | undefined;
+  /** When set, its `value` is the reply instead of the counters (null, a text, a map lacking a key). */
+  replyOverride: { value: unknown } | undefined;
+  error: Error | undefined;
+  delayMs = 0;
+  calls = 0;
+  private readonly registration: Subscription;
+
+  constructor(channels: ChannelRegistry) {
+    this.registration = channels.registerMethodHandler(TRAFFIC_STATS_CHANNEL, (method) =>
+      this.answer(method),
+    );
+  }
+
+  add(rx: number, tx: number) {
+    this.rxBytes += rx;
+    this.txBytes += tx;
+  }
+
+  /** Leaves the channel without a native side, as on a platform that lacks it. */
+  unregister() {
+    this.registration.cancel();
+  }
+
+  private async answer(method: string): Promise<unknown> {
+    this.calls++;
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    if (method !== 'getTrafficStats') throw new Error(`Unknown method ${method}`);
+    if (this.error) throw this.error;
+    if (this.replyOverride) return this.replyOverride.value;
+    const reply: Record<string, number> = { rxBytes: this.rxBytes, txBytes: this.txBytes };
+    if (this.lastHandshakeEpochMillis !== undefined) {
+      reply.lastHandshakeEpochMillis = this.lastHandshakeEpochMillis;
+    }
+    return reply;
+  }
 }
