@@ -1,0 +1,303 @@
+import {
+  hasHostBits,
+  parseIpAddress,
+  parseIpNetwork,
+  parseIpv4,
+  parseIpv6,
+  type IpAddress,
+  type IpNetwork,
+} from '../../tunnel/ipAddress';
+
+/*
+ * The wg-quick reader of WireGuard's Android tunnel library, as strict as the phone: the
+ * simulated native half refuses what a phone refuses, so the preview and the tests fail where
+ * a phone would.
+ */
+
+export type WgQuickFault =
+  | 'Unknown section'
+  | 'Missing section'
+  | 'Syntax error'
+  | 'Unknown attribute'
+  | 'Invalid key'
+  | 'Missing attribute'
+  | 'Invalid value'
+  | 'Invalid number'
+  | 'Bad address'
+  | 'No address';
+
+type Section = '[Interface]' | '[Peer]';
+
+/** A refused configuration; the message names the fault and the offending line or value. */
+export class WgQuickError extends Error {
+  constructor(
+    readonly fault: WgQuickFault,
+    readonly section: Section | null,
+    readonly detail: string,
+  ) {
+    super(`${fault}${section ? ` in ${section}` : ''}: ${detail}`);
+    this.name = 'WgQuickError';
+  }
+}
+
+/** An Address or AllowedIPs entry with the text it was written as, for messages. */
+export interface WgNetwork extends IpNetwork {
+  text: string;
+}
+
+export interface WgEndpoint {
+  host: string;
+  port: number;
+}
+
+export interface WgInterface {
+  privateKey: string;
+  addresses: WgNetwork[];
+  dnsServers: IpAddress[];
+  dnsSearchDomains: string[];
+  includedApplications: string[];
+  excludedApplications: string[];
+  /** Absent when unset or written as 0. */
+  listenPort?: number;
+  /** Absent when unset or written as 0 (the tunnel then uses 1280). */
+  mtu?: number;
+}
+
+export interface WgPeer {
+  publicKey: string;
+  presharedKey?: string;
+  allowedIps: WgNetwork[];
+  endpoint?: WgEndpoint;
+  persistentKeepalive?: number;
+}
+
+export interface WgConfig {
+  interface: WgInterface;
+  peers: WgPeer[];
+}
+
+// Java's String.trim and \s, which the library's patterns use: ASCII only.
+const trimJava = (text: string) => text.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
+const linePattern = /^(\w+)[ \t\n\x0B\f\r]*=[ \t\n\x0B\f\r]*([^ \t\n\x0B\f\r#][^#]*)$/;
+const listSeparator = /[ \t\n\x0B\f\r]*,[ \t\n\x0B\f\r]*/;
+const secretKeys = new Set(['privatekey', 'presharedkey']);
+const hostnamePattern =
+  /^(?=.{1,255}$)[0-9A-Za-z](?:[0-9A-Za-z-]{0,61}[0-9A-Za-z])?(?:\.[0-9A-Za-z](?:[0-9A-Za-z-]{0,61}[0-9A-Za-z])?)*\.?$/;
+// Host names as java.net.URI takes them in an endpoint: the last label begins with a letter.
+const endpointHostPattern =
+  /^(?:[0-9A-Za-z](?:[0-9A-Za-z-]*[0-9A-Za-z])?\.)*[A-Za-z](?:[0-9A-Za-z-]*[0-9A-Za-z])?\.?$/;
+
+export function parseWgQuick(text: string): WgConfig {
+  const interfaceLines: string[] = [];
+  const peerSections: string[][] = [];
+  let current: string[] | null = null;
+  let sawInterface = false;
+  for (const raw of text.split(/\r\n|\n|\r/)) {
+    const hash = raw.indexOf('#');
+    const line = trimJava(hash >= 0 ? raw.slice(0, hash) : raw);
+    if (line === '') continue;
+    if (line.startsWith('[')) {
+      const header = line.toLowerCase();
+      if (header === '[interface]') {
+        current = interfaceLines;
+        sawInterface = true;
+      } else if (header === '[peer]') {
+        current = [];
+        peerSections.push(current);
+      } else {
+        throw new WgQuickError('Unknown section', null, shown(line));
+      }
+    } else if (current) {
+      current.push(line);
+    } else {
+      throw new WgQuickError('Unknown section', null, `line outside a section: ${shown(line)}`);
+    }
+  }
+  if (!sawInterface) throw new WgQuickError('Missing section', null, '[Interface]');
+  return {
+    interface: parseInterface(interfaceLines),
+    peers: peerSections.map(parsePeer),
+  };
+}
+
+/**
+ * What the phone checks only when the tunnel comes up: Android creates no tunnel without an
+ * address, and its VPN builder refuses a route with host bits set ("Bad address").
+ */
+export function checkRoutable(config: WgConfig): void {
+  if (config.interface.addresses.length === 0) {
+    throw new WgQuickError('No address', '[Interface]', 'the tunnel needs an Address');
+  }
+  for (const peer of config.peers) {
+    for (const route of peer.allowedIps) {
+      if (hasHostBits(route)) {
+        throw new WgQuickError('Bad address', '[Peer]', `route ${route.text} has host bits set`);
+      }
+    }
+  }
+}
+
+function parseInterface(lines: string[]): WgInterface {
+  const section = '[Interface]';
+  let privateKey: string | undefined;
+  const result: Omit<WgInterface, 'privateKey'> = {
+    addresses: [],
+    dnsServers: [],
+    dnsSearchDomains: [],
+    includedApplications: [],
+    excludedApplications: [],
+  };
+  for (const line of lines) {
+    const [key, value] = attribute(line, section);
+    switch (key.toLowerCase()) {
+      case 'address':
+        result.addresses.push(...list(value, section, key).map((v) => network(v, section, key)));
+        break;
+      case 'dns':
+        for (const item of list(value, section, key)) {
+          const server = parseIpAddress(item);
+          if (server) result.dnsServers.push(server);
+          else if (hostnamePattern.test(item)) result.dnsSearchDomains.push(item);
+          else throw invalid(section, key, item);
+        }
+        break;
+      case 'excludedapplications':
+        result.excludedApplications.push(...list(value, section, key));
+        break;
+      case 'includedapplications':
+        result.includedApplications.push(...list(value, section, key));
+        break;
+      case 'listenport':
+        result.listenPort = port(value, section, key);
+        break;
+      case 'mtu': {
+        const mtu = wholeNumber(value, section, key);
+        if (mtu < 0) throw invalid(section, key, value);
+        result.mtu = mtu === 0 ? undefined : mtu;
+        break;
+      }
+      case 'privatekey':
+        privateKey = wireGuardKey(value, section, key);
+        break;
+      default:
+        throw new WgQuickError('Unknown attribute', section, shown(line));
+    }
+  }
+  if (privateKey === undefined) throw new WgQuickError('Missing attribute', section, 'PrivateKey');
+  if (result.includedApplications.length > 0 && result.excludedApplications.length > 0) {
+    throw new WgQuickError(
+      'Invalid value',
+      section,
+      'IncludedApplications and ExcludedApplications together',
+    );
+  }
+  return { privateKey, ...result };
+}
+
+function parsePeer(lines: string[]): WgPeer {
+  const section = '[Peer]';
+  let publicKey: string | undefined;
+  const result: Omit<WgPeer, 'publicKey'> = { allowedIps: [] };
+  for (const line of lines) {
+    const [key, value] = attribute(line, section);
+    switch (key.toLowerCase()) {
+      case 'allowedips':
+        result.allowedIps.push(...list(value, section, key).map((v) => network(v, section, key)));
+        break;
+      case 'endpoint':
+        result.endpoint = endpoint(value, section, key);
+        break;
+      case 'persistentkeepalive':
+        result.persistentKeepalive = port(value, section, key);
+        break;
+      case 'presharedkey':
+        result.presharedKey = wireGuardKey(value, section, key);
+        break;
+      case 'publickey':
+        publicKey = wireGuardKey(value, section, key);
+        break;
+      default:
+        throw new WgQuickError('Unknown attribute', section, shown(line));
+    }
+  }
+  if (publicKey === undefined) throw new WgQuickError('Missing attribute', section, 'PublicKey');
+  return { publicKey, ...result };
+}
+
+function attribute(line: string, section: Section): [string, string] {
+  const m = linePattern.exec(line);
+  if (!m) throw new WgQuickError('Syntax error', section, shown(line));
+  return [m[1], trimJava(m[2])];
+}
+
+/** Items split at commas; a trailing comma is tolerated, an empty item elsewhere is not. */
+function list(value: string, section: Section, key: string): string[] {
+  const items = value.split(listSeparator);
+  while (items.length > 0 && items[items.length - 1] === '') items.pop();
+  if (items.some((item) => item === '')) throw invalid(section, key, value);
+  return items;
+}
+
+function network(item: string, section: Section, key: string): WgNetwork {
+  const parsed = parseIpNetwork(item);
+  if (!parsed) throw invalid(section, key, item);
+  return { ...parsed, text: item };
+}
+
+/** Java's Integer.parseInt: an optional sign and decimal digits within 32 bits. */
+function wholeNumber(value: string, section: Section, key: string): number {
+  const n = /^[+-]?\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(n) || n < -(2 ** 31) || n >= 2 ** 31) {
+    throw new WgQuickError('Invalid number', section, `${key} ${value}`);
+  }
+  return n;
+}
+
+/** ListenPort and PersistentKeepalive: 0 to 65535, where 0 means unset. */
+function port(value: string, section: Section, key: string): number | undefined {
+  const n = wholeNumber(value, section, key);
+  if (n < 0 || n > 65535) throw new WgQuickError('Invalid number', section, `${key} ${value}`);
+  return n === 0 ? undefined : n;
+}
+
+function endpoint(value: string, section: Section, key: string): WgEndpoint {
+  if (/[/?#]/.test(value)) throw invalid(section, key, value);
+  const m = /^(?:\[([^\]]*)\]|([^:[\]]*)):(\d+)$/.exec(value);
+  if (!m) throw invalid(section, key, value);
+  const [, bracketed, plain, portText] = m;
+  const hostValid =
+    bracketed !== undefined
+      ? parseIpv6(bracketed) !== null
+      : parseIpv4(plain) !== null || endpointHostPattern.test(plain);
+  if (!hostValid || Number(portText) > 65535) throw invalid(section, key, value);
+  return { host: bracketed ?? plain, port: Number(portText) };
+}
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * 44 characters of base64 for 32 bytes, ending in "="; the unused low bits of the last
+ * character must be zero, as the library's constant-time decoder demands. The value is a
+ * secret, so a refusal names the attribute, never the text.
+ */
+function wireGuardKey(value: string, section: Section, key: string): string {
+  const fault = (why: string) => new WgQuickError('Invalid key', section, `${key} (${why})`);
+  if (value.length !== 44 || !value.endsWith('=')) {
+    throw fault(`${value.length} characters; 44 of base64 ending in "=" expected`);
+  }
+  const indexes = [...value.slice(0, 43)].map((c) => base64Alphabet.indexOf(c));
+  if (indexes.some((i) => i < 0)) throw fault('not base64');
+  if ((indexes[42] & 0b11) !== 0) throw fault('does not decode to 32 bytes exactly');
+  return value;
+}
+
+function invalid(section: Section, key: string, value: string): WgQuickError {
+  return new WgQuickError('Invalid value', section, `${key} ${shown(value)}`);
+}
+
+/** A line or value for a message: secrets hidden, long texts shortened. */
+function shown(text: string): string {
+  const key = /^(\w+)/.exec(text)?.[1];
+  if (key && secretKeys.has(key.toLowerCase())) return `${key} = (hidden)`;
+  return text.length > 100 ? `${text.slice(0, 100)}…` : text;
+}
