@@ -10,6 +10,11 @@ export class MissingPluginException extends Error {
     );
     this.name = 'MissingPluginException';
   }
+
+  // Debug lines carry "{error}" as the description alone, not prefixed a second time by the name.
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** Native handlers by channel name; each platform (and each test) has its own registry. */
@@ -56,6 +61,7 @@ export class MethodChannel {
 export class EventChannel {
   private readonly listeners = new Set<(event: unknown) => void>();
   private source: EventSource | undefined;
+  private period: symbol | undefined;
 
   constructor(
     readonly name: string,
@@ -67,11 +73,22 @@ export class EventChannel {
     if (this.listeners.size === 0) {
       const source = this.registry.eventSource(this.name);
       if (!source) throw new MissingPluginException(this.name, 'listen');
+      // Each listening period gets its own emitter, so a native side that keeps an old one
+      // cannot deliver into a later period.
+      const period = Symbol('listening');
+      this.period = period;
       this.source = source;
       this.listeners.add(listener);
-      source.onListen((event) => {
-        for (const l of [...this.listeners]) l(event);
-      });
+      try {
+        source.onListen((event) => {
+          if (this.period === period) this.deliver(event);
+        });
+      } catch (error) {
+        this.listeners.delete(listener);
+        this.source = undefined;
+        this.period = undefined;
+        throw error;
+      }
     } else {
       this.listeners.add(listener);
     }
@@ -80,8 +97,23 @@ export class EventChannel {
         if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
         const source = this.source;
         this.source = undefined;
+        this.period = undefined;
         source?.onCancel();
       },
     };
+  }
+
+  /** A throwing listener neither keeps the event from the others nor hides its error. */
+  private deliver(event: unknown): void {
+    let failure: { error: unknown } | undefined;
+    for (const l of [...this.listeners]) {
+      if (!this.listeners.has(l)) continue;
+      try {
+        l(event);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }
