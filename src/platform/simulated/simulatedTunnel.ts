@@ -1,0 +1,344 @@
+import {
+  TRAFFIC_STATS_CHANNEL,
+  TUNNEL_CONTROL_CHANNEL,
+  TUNNEL_STAGE_CHANNEL,
+} from '../channelNames';
+import { MissingPluginException, type ChannelRegistry } from '../channels';
+import type { Subscription } from '../types';
+import { checkRoutable, parseWgQuick } from './wgQuick';
+
+export interface SimulatedTunnelDelays {
+  /** From "prepare" to "connecting". */
+  prepareMs: number;
+  /** From "connecting" to "connected". */
+  connectMs: number;
+  /** From "disconnecting" to "disconnected"; "stop" answers once the tunnel is down. */
+  disconnectMs: number;
+}
+
+/** What outlives the page in the browser preview, as the system VPN service outlives the app. */
+export interface SavedTunnelState {
+  up: boolean;
+  connectedAtEpochMillis?: number;
+  countersSinceEpochMillis?: number;
+}
+
+export interface TunnelPersistence {
+  load(): SavedTunnelState | null;
+  save(state: SavedTunnelState): void;
+}
+
+export interface SimulatedTunnelOptions {
+  delays?: Partial<SimulatedTunnelDelays>;
+  persistence?: TunnelPersistence;
+}
+
+export type TunnelControlMethod = 'initialize' | 'start' | 'stop' | 'stage' | 'refresh';
+
+export interface SimulatedTrafficStats {
+  rxBytes: number;
+  txBytes: number;
+  lastHandshakeEpochMillis?: number;
+}
+
+const defaultDelays: SimulatedTunnelDelays = { prepareMs: 150, connectMs: 400, disconnectMs: 150 };
+
+// WireGuard renews the handshake about every two minutes while traffic flows.
+const HANDSHAKE_PERIOD_MS = 120_000;
+// Steady rates that swell and ebb by 40 % over a few seconds; the counters never go back.
+const RX_BYTES_PER_SECOND = 180_000;
+const TX_BYTES_PER_SECOND = 24_000;
+const SWING = 0.4;
+
+function volume(bytesPerSecond: number, seconds: number, periodSeconds: number): number {
+  const swell = SWING * periodSeconds * (1 - Math.cos(seconds / periodSeconds));
+  return Math.floor(bytesPerSecond * (seconds + swell));
+}
+
+/**
+ * The native tunnel half in TypeScript, for the browser preview and the tests: the control,
+ * stage and traffic-statistics channels, a configuration read as strictly as a phone reads
+ * it, stages with short delays on real timers (so jest's fake timers drive them) and counters
+ * computed from the clock. The hooks let a test make it fail, stall or say anything.
+ */
+export class SimulatedTunnel {
+  private readonly delays: SimulatedTunnelDelays;
+  private readonly persistence: TunnelPersistence | undefined;
+  /** What "stage" answers: null until a tunnel ran. */
+  private stageReply: unknown = null;
+  /** A tunnel is configured: from an accepted start until it is down. */
+  private running = false;
+  /** Present while connected; the counters run from `countersSince`. */
+  private link: { connectedAt: number; countersSince: number } | null = null;
+  private generation = 0;
+  private disposed = false;
+  private stallStage: string | null = null;
+  private readonly failures = new Map<TunnelControlMethod, Error>();
+  private readonly progress = new Set<ReturnType<typeof setTimeout>>();
+  private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private readonly emitters = new Set<(event: unknown) => void>();
+  private readonly registrations = new Set<Subscription>();
+
+  constructor(options: SimulatedTunnelOptions = {}) {
+    this.delays = { ...defaultDelays, ...options.delays };
+    this.persistence = options.persistence;
+    const saved = this.loadSaved();
+    if (saved) {
+      this.running = true;
+      this.stageReply = 'connected';
+      this.link = { connectedAt: saved.connectedAt, countersSince: saved.countersSince };
+    }
+  }
+
+  /** Registers the three channels' native sides; the subscription takes them away again. */
+  register(channels: ChannelRegistry): Subscription {
+    let emitter: ((event: unknown) => void) | null = null;
+    const forget = () => {
+      if (emitter) this.emitters.delete(emitter);
+      emitter = null;
+    };
+    const parts = [
+      channels.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, (method, args) =>
+        this.control(method, args),
+      ),
+      channels.registerEventSource(TUNNEL_STAGE_CHANNEL, {
+        onListen: (emit) => {
+          forget();
+          emitter = emit;
+          this.emitters.add(emit);
+        },
+        onCancel: forget,
+      }),
+      channels.registerMethodHandler(TRAFFIC_STATS_CHANNEL, async (method) => {
+        if (method !== 'getTrafficStats')
+          throw new MissingPluginException(TRAFFIC_STATS_CHANNEL, method);
+        return this.trafficStats();
+      }),
+    ];
+    const registration: Subscription = {
+      cancel: () => {
+        parts.forEach((p) => p.cancel());
+        forget();
+        this.registrations.delete(registration);
+      },
+    };
+    this.registrations.add(registration);
+    return registration;
+  }
+
+  /** Ends every timer (pending stops answer at once) and takes the channels away. */
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+    this.cancelProgress();
+    for (const [timer, resolve] of this.waits) {
+      clearTimeout(timer);
+      resolve();
+    }
+    this.waits.clear();
+    for (const r of [...this.registrations]) r.cancel();
+  }
+
+  // State, for tests and the preview
+
+  /** What "stage" answers now. */
+  get stage(): unknown {
+    return this.stageReply;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  // Hooks
+
+  /** The next call of `method` fails with `error`, changing nothing. */
+  failNext(method: TunnelControlMethod, error: Error): void {
+    this.failures.set(method, error);
+  }
+
+  /** Starts stop advancing once they reach `stage` ("prepare" or "connecting"); null ends it. */
+  stallAt(stage: string | null): void {
+    this.stallStage = stage;
+  }
+
+  /** Sends any event on the stage channel (unknown texts, null, numbers) without a change. */
+  emitStage(event: unknown): void {
+    for (const emit of [...this.emitters]) emit(event);
+  }
+
+  /** "stage" answers `reply` from now on, until the tunnel's next change. */
+  setStageReply(reply: unknown): void {
+    this.stageReply = reply;
+  }
+
+  /** The counters start again from zero, as after the tunnel device was recreated. */
+  restartCounters(): void {
+    if (!this.link) return;
+    this.link.countersSince = Date.now();
+    this.saveState();
+  }
+
+  /** The tunnel goes down without being asked, reporting "disconnected" or "denied". */
+  dropTunnel(stage: 'disconnected' | 'denied' = 'disconnected'): void {
+    this.generation++;
+    this.goDown(stage);
+  }
+
+  // The native side's work
+
+  private async control(method: string, args: Record<string, string>): Promise<unknown> {
+    if (this.disposed || !isControlMethod(method))
+      throw new MissingPluginException(TUNNEL_CONTROL_CHANNEL, method);
+    const failure = this.failures.get(method);
+    if (failure) {
+      this.failures.delete(method);
+      throw failure;
+    }
+    switch (method) {
+      case 'initialize':
+        return null;
+      case 'start':
+        this.start(args);
+        return null;
+      case 'stop':
+        await this.stop();
+        return null;
+      case 'stage':
+        return this.stageReply;
+      case 'refresh':
+        if (this.stageReply !== null) this.emitStage(this.stageReply);
+        return null;
+    }
+  }
+
+  private start(args: Record<string, string>): void {
+    const text = args.wgQuickConfig;
+    if (typeof text !== 'string' || typeof args.serverAddress !== 'string') {
+      throw new Error('Bad arguments: "serverAddress" and "wgQuickConfig" texts are required');
+    }
+    // A text the phone cannot read is refused before the running tunnel is touched.
+    const config = parseWgQuick(text);
+    this.generation++;
+    this.cancelProgress();
+    try {
+      checkRoutable(config);
+    } catch (error) {
+      // Android refuses it while bringing the new tunnel up, with the old one already down.
+      if (this.running) this.goDown('disconnected');
+      throw error;
+    }
+    // A start over a running tunnel replaces it in place.
+    this.running = true;
+    this.link = null;
+    this.advance([
+      ['prepare', 0],
+      ['connecting', this.delays.prepareMs],
+      ['connected', this.delays.connectMs],
+    ]);
+  }
+
+  private advance(steps: [string, number][]): void {
+    const [[stage], ...rest] = steps;
+    if (stage === 'connected') {
+      const now = Date.now();
+      this.link = { connectedAt: now, countersSince: now };
+      this.saveState();
+    }
+    this.setStage(stage);
+    if (stage === this.stallStage || rest.length === 0) return;
+    const timer = setTimeout(() => {
+      this.progress.delete(timer);
+      this.advance(rest);
+    }, rest[0][1]);
+    this.progress.add(timer);
+  }
+
+  private async stop(): Promise<void> {
+    if (!this.running) return;
+    const generation = ++this.generation;
+    this.cancelProgress();
+    this.link = null;
+    this.setStage('disconnecting');
+    await this.wait(this.delays.disconnectMs);
+    // A start that arrived meanwhile owns the tunnel now.
+    if (generation === this.generation) this.goDown('disconnected');
+  }
+
+  private goDown(stage: string): void {
+    this.cancelProgress();
+    this.running = false;
+    this.link = null;
+    this.saveState();
+    this.setStage(stage);
+  }
+
+  private setStage(stage: string): void {
+    this.stageReply = stage;
+    this.emitStage(stage);
+  }
+
+  private trafficStats(): SimulatedTrafficStats | null {
+    if (!this.link) return null;
+    const now = Date.now();
+    const seconds = Math.max(0, now - this.link.countersSince) / 1000;
+    const sinceConnect = Math.max(0, now - this.link.connectedAt);
+    return {
+      rxBytes: volume(RX_BYTES_PER_SECOND, seconds, 9),
+      txBytes: volume(TX_BYTES_PER_SECOND, seconds, 5),
+      lastHandshakeEpochMillis:
+        this.link.connectedAt +
+        Math.floor(sinceConnect / HANDSHAKE_PERIOD_MS) * HANDSHAKE_PERIOD_MS,
+    };
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.set(timer, resolve);
+    });
+  }
+
+  private cancelProgress(): void {
+    this.progress.forEach(clearTimeout);
+    this.progress.clear();
+  }
+
+  private saveState(): void {
+    const state: SavedTunnelState = this.link
+      ? {
+          up: true,
+          connectedAtEpochMillis: this.link.connectedAt,
+          countersSinceEpochMillis: this.link.countersSince,
+        }
+      : { up: false };
+    try {
+      this.persistence?.save(state);
+    } catch {
+      // Keeping the state across reloads is a convenience; the tunnel goes on without it.
+    }
+  }
+
+  private loadSaved(): { connectedAt: number; countersSince: number } | null {
+    let saved: SavedTunnelState | null = null;
+    try {
+      saved = this.persistence?.load() ?? null;
+    } catch {
+      return null;
+    }
+    // It comes from the browser's storage: take it only when it is whole.
+    if (saved?.up !== true) return null;
+    const { connectedAtEpochMillis: connectedAt, countersSinceEpochMillis: countersSince } = saved;
+    if (!Number.isFinite(connectedAt) || !Number.isFinite(countersSince)) return null;
+    return { connectedAt: connectedAt as number, countersSince: countersSince as number };
+  }
+}
+
+const controlMethods: readonly string[] = ['initialize', 'start', 'stop', 'stage', 'refresh'];
+
+function isControlMethod(method: string): method is TunnelControlMethod {
+  return controlMethods.includes(method);
+}
