@@ -1,21 +1,199 @@
-// Placeholder: the operations of this concern are filled in by their own change.
+import { formatLocalDateTime } from '../../models/localDateTime';
+import { StorageKeys } from '../../models/storageKeys';
+import { PeriodicTimer } from '../../services/periodicTimer';
+import { PingService } from '../../services/pingService';
+import {
+  formatDuration,
+  formatSpeedMbps as formatRate,
+  roundHalfAwayFromZero,
+} from '../../services/statsFormat';
+import {
+  TrafficMonitorService,
+  type TunnelTrafficStats,
+} from '../../services/trafficMonitorService';
 import type { AppSettings } from './AppSettings';
-export interface TunnelTrafficStats {
-  rxBytes: number;
-  txBytes: number;
-  handshake: string;
+
+export type { TunnelTrafficStats };
+
+const TICK_MS = 1000;
+const REPORT_EVERY_TICKS = 30;
+const PING_EVERY_TICKS = 3;
+/** Shorter intervals give rates dominated by timer jitter. */
+const MIN_SAMPLE_MS = 100;
+/** How long the last rates stay shown without traffic. */
+const IDLE_RATES_MS = 3000;
+
+// Every start and stop opens a new session. Starts and stops interleave at their waits (the
+// connect flow and the stage tracking may both start statistics), so whatever waited is checked
+// against the session afterwards: an overtaken start never creates a timer, an overtaken stop
+// deletes and reports nothing, and a cycle or probe of an ended session writes nothing back.
+const sessions = new WeakMap<AppSettings, number>();
+const currentSession = (s: AppSettings) => sessions.get(s) ?? 0;
+
+function openSession(s: AppSettings): number {
+  const session = currentSession(s) + 1;
+  sessions.set(s, session);
+  return session;
 }
 
-export async function startStatsTracking(_s: AppSettings): Promise<void> {}
+const isOvertaken = (s: AppSettings, session: number) =>
+  session !== currentSession(s) || s.isDisposed;
 
-export async function stopStatsTracking(_s: AppSettings): Promise<void> {}
+export async function startStatsTracking(s: AppSettings): Promise<void> {
+  const session = openSession(s);
+  try {
+    s.statsTimer?.cancel();
+    s.statsActive = true;
+    void s._syncWithBackgroundTask(true);
+    // A restored or already known connection time stays: the duration continues from it.
+    s.connectedAt ??= new Date();
+    s.lastSampleAt = new Date();
+    const store = s.platform.secureStore;
+    await store.write(StorageKeys.connectTime, formatLocalDateTime(s.connectedAt));
+    if (isOvertaken(s, session)) return;
+    await store.write(StorageKeys.vpnIsUp, 'true');
+    if (isOvertaken(s, session)) return;
+    const stats = await s._readTrafficStats();
+    if (isOvertaken(s, session)) return;
 
-export async function runStatsCycle(_s: AppSettings, _tick: number): Promise<void> {}
-
-export async function readTrafficStats(_s: AppSettings): Promise<TunnelTrafficStats | null> {
-  return null;
+    const rx = stats?.rxBytes ?? 0;
+    const tx = stats?.txBytes ?? 0;
+    s.sessionBaseRx = s.lastSampleRx = s.rxBytes = rx;
+    s.sessionBaseTx = s.lastSampleTx = s.txBytes = tx;
+    s.statsTimer = new PeriodicTimer(TICK_MS, (tick, timer) => {
+      if (session === currentSession(s) && s.status === 'connected' && s.statsActive) {
+        void s._runStatsCycle(tick);
+      } else {
+        // Halted: statsActive and statsTimer stay as they are until the next stop or start.
+        timer.cancel();
+      }
+    });
+  } catch (error) {
+    s.log(`Stats start error: ${String(error)}`);
+  }
 }
 
-export function formatSpeedMbps(_bytesPerSecond: number): string {
-  return '0 bps';
+export async function stopStatsTracking(s: AppSettings): Promise<void> {
+  const session = openSession(s);
+  try {
+    s.statsActive = false;
+    s.statsTimer?.cancel();
+    s.statsTimer = null;
+    s.durationText = '00:00:00';
+    s.downloadSpeed = '0 bps';
+    s.uploadSpeed = '0 bps';
+    s.lastHandshake = '---';
+    s.pingMs = 0;
+    s.connectedAt = null;
+    s.lastSampleAt = null;
+    s.lastSampleRx = null;
+    s.lastSampleTx = null;
+    s.sessionBaseRx = 0;
+    s.sessionBaseTx = 0;
+    void s._syncWithBackgroundTask(false);
+    const store = s.platform.secureStore;
+    await store.delete(StorageKeys.connectTime);
+    if (isOvertaken(s, session)) return;
+    await store.delete(StorageKeys.vpnIsUp);
+    if (isOvertaken(s, session)) return;
+    if (s.accessToken !== null) void reportStatus(s, s.accessToken, 0, 0, false);
+    s.notifyListeners();
+  } catch (error) {
+    s.log(`Stats stop error: ${String(error)}`);
+  }
+}
+
+/** One tick of the 1-second timer; started without waiting, so it never rejects. */
+export async function runStatsCycle(s: AppSettings, tick: number): Promise<void> {
+  try {
+    if (s.status !== 'connected') return;
+    const session = currentSession(s);
+    const now = new Date();
+    if (s.connectedAt) s.durationText = formatDuration(now.getTime() - s.connectedAt.getTime());
+
+    const stats = await s._readTrafficStats();
+    // Stopped or restarted while the counters were read: the figures belong to an ended session.
+    if (isOvertaken(s, session)) return;
+    if (stats && s.lastSampleAt) {
+      sampleRates(s, stats, now, s.lastSampleAt);
+      // "---" never replaces a time already shown.
+      if (stats.handshake !== '---') s.lastHandshake = stats.handshake;
+    }
+
+    if (tick % REPORT_EVERY_TICKS === 0 && s.accessToken !== null) {
+      const rx = s.rxBytes - s.sessionBaseRx;
+      const tx = s.txBytes - s.sessionBaseTx;
+      void reportStatus(s, s.accessToken, rx, tx, true);
+    }
+    if (tick % PING_EVERY_TICKS === 0 && s.activeServer) {
+      void probeLatency(s, s.activeServer.host, session);
+    }
+    s.notifyListeners();
+  } catch (error) {
+    s.log(`Stats cycle error: ${String(error)}`);
+  }
+}
+
+function sampleRates(s: AppSettings, stats: TunnelTrafficStats, now: Date, since: Date): void {
+  const elapsed = Math.trunc(now.getTime() - since.getTime());
+  if (elapsed <= MIN_SAMPLE_MS) return;
+  const lastRx = s.lastSampleRx ?? stats.rxBytes;
+  const lastTx = s.lastSampleTx ?? stats.txBytes;
+  // A counter below the last sample means the native side restarted its counts: that direction
+  // moved nothing we can measure (never a negative rate), and the session bases shift by the drop
+  // so the data used keeps what it had counted instead of going below zero.
+  const dropRx = Math.max(0, lastRx - stats.rxBytes);
+  const dropTx = Math.max(0, lastTx - stats.txBytes);
+  const dRx = Math.max(0, stats.rxBytes - lastRx);
+  const dTx = Math.max(0, stats.txBytes - lastTx);
+
+  if (dRx > 0 || dTx > 0 || dropRx > 0 || dropTx > 0) {
+    const seconds = elapsed / 1000;
+    s.downloadSpeed = formatRate(roundHalfAwayFromZero(dRx / seconds));
+    s.uploadSpeed = formatRate(roundHalfAwayFromZero(dTx / seconds));
+    s.sessionBaseRx -= dropRx;
+    s.sessionBaseTx -= dropTx;
+    s.lastSampleRx = s.rxBytes = stats.rxBytes;
+    s.lastSampleTx = s.txBytes = stats.txBytes;
+    s.lastSampleAt = now;
+  } else if (elapsed > IDLE_RATES_MS) {
+    // The sample point stays, so the rates read 0 until traffic flows again.
+    s.downloadSpeed = '0 bps';
+    s.uploadSpeed = '0 bps';
+  }
+}
+
+async function probeLatency(s: AppSettings, host: string, session: number): Promise<void> {
+  try {
+    const ms = await PingService.getPing(host, s.platform.ping);
+    // A late answer must not bring a latency back after the statistics stopped.
+    if (ms === null || isOvertaken(s, session)) return;
+    s.pingMs = ms;
+    s.notifyListeners();
+  } catch (error) {
+    s.log(`Stats cycle error: ${String(error)}`);
+  }
+}
+
+async function reportStatus(
+  s: AppSettings,
+  token: string,
+  rx: number,
+  tx: number,
+  connected: boolean,
+): Promise<void> {
+  try {
+    await s.vpnService.sendStatus(token, rx, tx, connected);
+  } catch (error) {
+    // sendStatus catches network failures itself; this covers what it lets through.
+    s.log(`Status sync error: ${String(error)}`);
+  }
+}
+
+export function readTrafficStats(s: AppSettings): Promise<TunnelTrafficStats | null> {
+  return TrafficMonitorService.readStats(s.platform.channels);
+}
+
+export function formatSpeedMbps(bytesPerSecond: number): string {
+  return formatRate(bytesPerSecond);
 }
