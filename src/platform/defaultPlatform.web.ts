@@ -1,6 +1,70 @@
-// Placeholder until the browser preview's adapters land.
-import type { Platform } from './index';
+import { createElement, type ReactNode } from 'react';
 
+import { ChannelRegistry } from './channels';
+import type { Platform } from './index';
+import { SimulatedTunnel } from './simulated/simulatedTunnel';
+import type { DebugLog } from './types';
+import { IndexedDbKeyHolder } from './web/indexedDbKeyHolder';
+import { PreviewChrome } from './web/PreviewChrome';
+import { storageTunnelPersistence } from './web/tunnelPersistence';
+import { ValueCipher } from './web/valueCipher';
+import { pageLocalStorage } from './web/valueStorage';
+import { WebDeviceInfo } from './web/webDeviceInfo';
+import { WebForegroundService } from './web/webForegroundService';
+import { WebLifecycle } from './web/webLifecycle';
+import { WebNetworkInterfaces } from './web/webNetworkInterfaces';
+import { WebPackageInfo } from './web/webPackageInfo';
+import { WebPing } from './web/webPing';
+import { WebSecureStore } from './web/webSecureStore';
+import { WebTaskDataStore } from './web/webTaskDataStore';
+import { WebUrlLauncher } from './web/webUrlLauncher';
+
+interface Preview {
+  platform: Platform;
+  foregroundService: WebForegroundService;
+}
+
+let preview: Preview | undefined;
+
+function createPreview(): Preview {
+  const log: DebugLog = { print: (line) => console.log(line) };
+  const cipher = new ValueCipher(new IndexedDbKeyHolder());
+  const foregroundService = new WebForegroundService(
+    new WebTaskDataStore(pageLocalStorage, cipher),
+    log,
+  );
+  const channels = new ChannelRegistry();
+  new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage) }).register(
+    channels,
+  );
+  return {
+    foregroundService,
+    platform: {
+      secureStore: new WebSecureStore(pageLocalStorage, cipher),
+      device: new WebDeviceInfo(),
+      packageInfo: new WebPackageInfo(),
+      log,
+      channels,
+      ping: new WebPing(),
+      network: new WebNetworkInterfaces(),
+      urlLauncher: new WebUrlLauncher(),
+      foregroundService,
+      lifecycle: new WebLifecycle(),
+    },
+  };
+}
+
+/**
+ * The browser preview's facilities. There is one set per page, as there is one native half
+ * per app process: the simulated tunnel and the foreground service are page-wide.
+ */
 export function createDefaultPlatform(): Platform {
-  throw new Error('The browser platform adapters are not in place yet');
+  preview ??= createPreview();
+  return preview.platform;
+}
+
+/** The phone frame with the foreground service's notification bar around the app. */
+export function PlatformChrome({ children }: { children: ReactNode }) {
+  preview ??= createPreview();
+  return createElement(PreviewChrome, { notifications: preview.foregroundService }, children);
 }

@@ -57,9 +57,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#d9dde3',
     padding: 16,
   },
+  // A 412 × 860 screen inside an 8-wide bezel.
   phone: {
-    width: 412,
-    height: 860,
+    width: 428,
+    height: 876,
     maxWidth: '100%',
     maxHeight: '100%',
     borderRadius: 28,
