@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+
+import { authorizedDevice } from '../bearer';
+import { generateWireGuardKeyPair } from '../keys';
+import type { SandboxStore } from '../store';
+import { checkAuthBody, checkStatusBody } from '../validate';
+import type { VersionSettings } from '../versionSettings';
+import { versionReply } from '../versionSettings';
+import { buildWgQuickConfig } from '../wgConfig';
+
+export interface AppRoutesContext {
+  store: SandboxStore;
+  versionSettings: () => VersionSettings;
+}
+
+/** The provider API the app talks to. */
+export function registerAppRoutes(app: FastifyInstance, ctx: AppRoutesContext): void {
+  const { store } = ctx;
+
+  app.post('/api/app/auth', async (request, reply) => {
+    const body = checkAuthBody(request.body);
+    if (!body.ok) return reply.code(400).send({ error: body.error });
+    const userName = store.userNameForCode(body.value.token);
+    if (userName === null) return reply.code(401).send({ error: 'Unknown access code' });
+    const accessToken = randomBytes(32).toString('base64url');
+    store.signIn(body.value.hwid, body.value.deviceName, userName, accessToken);
+    return { access_token: accessToken, vpn_user_name: userName };
+  });
+
+  app.get('/api/app/servers', async (request, reply) => {
+    if (!authorizedDevice(store, request, reply)) return reply;
+    const servers = store.servers().map((s) => ({
+      id: s.id,
+      name: s.name,
+      host: s.host,
+      load_percent: s.loadPercent,
+      is_recommended: s.isRecommended,
+      is_verified: s.isVerified,
+    }));
+    return reply.type('application/json; charset=utf-8').send(servers);
+  });
+
+  app.post('/api/app/switch-server', async (request, reply) => {
+    const device = authorizedDevice(store, request, reply);
+    if (!device) return reply;
+    const serverId = (request.query as Record<string, unknown>).server_id;
+    if (typeof serverId !== 'string' || serverId === '') {
+      return reply.code(400).send({ error: 'server_id is required' });
+    }
+    const server = /^\d{1,9}$/.test(serverId) ? store.server(Number(serverId)) : null;
+    if (!server) return reply.code(404).send({ error: 'Unknown server' });
+    if (!device.addresses) return reply.code(503).send({ error: 'No tunnel addresses left' });
+    // The device's private key goes out in this reply only; the database keeps its public half.
+    const keys = generateWireGuardKeyPair();
+    const configText = buildWgQuickConfig({
+      devicePrivateKey: keys.privateKey,
+      serverPublicKey: server.publicKey,
+      addresses: device.addresses,
+      serverHost: server.host,
+    });
+    store.recordIssuedConfig({
+      deviceId: device.id,
+      serverId: server.id,
+      devicePublicKey: keys.publicKey,
+      vpnIp: device.addresses.ipv4,
+      vpnIpv6: device.addresses.ipv6,
+    });
+    return {
+      config_text: configText,
+      vpn_ip: device.addresses.ipv4,
+      vpn_ipv6: device.addresses.ipv6,
+    };
+  });
+
+  app.post('/api/app/status', async (request, reply) => {
+    const device = authorizedDevice(store, request, reply);
+    if (!device) return reply;
+    const body = checkStatusBody(request.body);
+    if (!body.ok) return reply.code(400).send({ error: body.error });
+    store.recordStatus({ deviceId: device.id, ...body.value });
+    return { ok: true };
+  });
+
+  app.get('/api/app/version', async (request, reply) => {
+    const platform = (request.query as Record<string, unknown>).platform;
+    if (platform !== 'android') return reply.code(404).send({ error: 'Unknown platform' });
+    return versionReply(ctx.versionSettings());
+  });
+}

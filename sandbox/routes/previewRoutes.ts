@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { InterfaceSource } from '../interfaces';
+import { listHostInterfaces } from '../interfaces';
+import type { PingRunner } from '../ping';
+import { isLoopbackLiteral } from '../ping';
+import type { VersionSettings } from '../versionSettings';
+import { checkVersionUpdate, versionReply } from '../versionSettings';
+
+export interface PreviewRoutesContext {
+  ping: PingRunner;
+  interfaces?: InterfaceSource;
+  versionSettings: () => VersionSettings;
+  updateVersionSettings: (update: Partial<VersionSettings>) => VersionSettings;
+}
+
+const loopbackPeer = /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$|^::1$/;
+
+export function isLoopbackPeer(address: string): boolean {
+  return loopbackPeer.test(address);
+}
+
+/**
+ * Facilities a browser cannot reach by itself, for the browser preview and its tests only. They
+ * never serve a client that is not on this machine.
+ */
+export function registerPreviewRoutes(app: FastifyInstance, ctx: PreviewRoutesContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/preview/')) return;
+    if (!isLoopbackPeer(request.socket.remoteAddress ?? '')) {
+      await reply.code(403).send({ error: 'Preview helpers answer loopback clients only' });
+    }
+  });
+
+  app.get('/api/preview/ping', async (request, reply) => {
+    const host = (request.query as Record<string, unknown>).host;
+    if (typeof host !== 'string' || !isLoopbackLiteral(host)) {
+      return reply.code(400).send({ error: 'host must be a literal loopback address' });
+    }
+    return ctx.ping(host);
+  });
+
+  app.get('/api/preview/interfaces', async () => listHostInterfaces(ctx.interfaces));
+
+  app.get('/api/preview/settings', async () => versionReply(ctx.versionSettings()));
+
+  app.post('/api/preview/settings', async (request, reply) => {
+    const update = checkVersionUpdate(request.body);
+    if (!update.ok) return reply.code(400).send({ error: update.error });
+    return versionReply(ctx.updateVersionSettings(update.value));
+  });
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+
+import type { InterfaceSource } from './interfaces';
+import type { PingRunner } from './ping';
+import { createPingRunner } from './ping';
+import { requestLogLine } from './requestLog';
+import { registerAppRoutes } from './routes/appRoutes';
+import { registerPreviewRoutes } from './routes/previewRoutes';
+import { DEMO_ACCESS_CODE, DEMO_USER_NAME, SEED_SERVERS } from './seed';
+import { openStaticFile, resolveStaticFile } from './staticFiles';
+import { SandboxStore } from './store';
+import type { VersionSettings } from './versionSettings';
+import { DEFAULT_VERSION_SETTINGS } from './versionSettings';
+
+export const SANDBOX_HOST = '127.0.0.1';
+
+export interface SandboxOptions {
+  /** Folder of the SQLite file, created when missing; absent or null keeps the data in memory. */
+  dataDir?: string | null;
+  /** The demo code is always known; these are added. */
+  codes?: readonly string[];
+  version?: Partial<VersionSettings>;
+  /** A web export served beside the API (index.html for page routes). */
+  staticDir?: string | null;
+  /** Page routes answer 503 until `serveStatic` is called (the preview's bundle is building). */
+  webPending?: boolean;
+  log?: (line: string) => void;
+  ping?: PingRunner;
+  interfaces?: InterfaceSource;
+  now?: () => Date;
+}
+
+export interface Sandbox {
+  app: FastifyInstance;
+  store: SandboxStore;
+  versionSettings(): VersionSettings;
+  setVersionSettings(update: Partial<VersionSettings>): VersionSettings;
+  serveStatic(dir: string | null): void;
+  close(): Promise<void>;
+}
+
+export function createSandbox(options: SandboxOptions = {}): Sandbox {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const store = new SandboxStore(options.dataDir ?? null, options.now);
+  store.seedServers(SEED_SERVERS);
+  store.seedAccessCode(DEMO_ACCESS_CODE, DEMO_USER_NAME);
+  (options.codes ?? []).forEach((code, i) => store.seedAccessCode(code, `user${i + 2}`));
+
+  let settings: VersionSettings = { ...DEFAULT_VERSION_SETTINGS, ...options.version };
+  let staticDir = options.staticDir ?? null;
+  let webPending = options.webPending === true;
+
+  // Browsers hold keep-alive sockets open; closing must not wait for them.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  app.addHook('onResponse', async (request, reply) => {
+    log(requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+  });
+
+  app.setErrorHandler(async (error: { statusCode?: number; message?: string }, _request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      log(`Sandbox error: ${error.message ?? 'unknown'}`);
+      return reply.code(500).send({ error: 'Internal error' });
+    }
+    return reply.code(status).send({ error: error.message ?? 'Bad request' });
+  });
+
+  const versionSettings = () => settings;
+  const setVersionSettings = (update: Partial<VersionSettings>) => {
+    settings = { ...settings, ...update };
+    return settings;
+  };
+
+  registerAppRoutes(app, { store, versionSettings });
+  registerPreviewRoutes(app, {
+    ping: options.ping ?? createPingRunner(),
+    interfaces: options.interfaces,
+    versionSettings,
+    updateVersionSettings: setVersionSettings,
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage =
+      !path.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD');
+    if (isPage && staticDir !== null) {
+      const file = await resolveStaticFile(staticDir, path);
+      if (file) {
+        reply
+          .header('content-type', file.contentType)
+          .header('content-length', file.size)
+          .header('cache-control', file.cacheControl);
+        return request.method === 'HEAD' ? reply.send() : reply.send(openStaticFile(file));
+      }
+    } else if (isPage && webPending) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .header('retry-after', '5')
+        .send('The web bundle is being built; reload in a moment.\n');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  return {
+    app,
+    store,
+    versionSettings,
+    setVersionSettings,
+    serveStatic(dir) {
+      staticDir = dir;
+      webPending = false;
+    },
+    async close() {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+export interface RunningSandbox extends Sandbox {
+  url: string;
+  port: number;
+}
+
+/** Listens on loopback only; port 0 picks a free one. */
+export async function startSandbox(
+  options: SandboxOptions & { port?: number } = {},
+): Promise<RunningSandbox> {
+  const sandbox = createSandbox(options);
+  try {
+    await sandbox.app.listen({ host: SANDBOX_HOST, port: options.port ?? 0 });
+  } catch (error) {
+    await sandbox.close();
+    throw error;
+  }
+  const address = sandbox.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
+  return { ...sandbox, url: `http://${SANDBOX_HOST}:${port}`, port };
+}

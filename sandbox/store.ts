@@ -1,0 +1,343 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { generateWireGuardKeyPair } from './keys';
+import type { SeedServer } from './seed';
+import type { TunnelAddresses } from './wgConfig';
+import { tunnelAddressesForSlot } from './wgConfig';
+
+export const DATABASE_FILE = 'sandbox.db';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS access_codes (
+  code_hash TEXT PRIMARY KEY,
+  vpn_user_name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hwid TEXT NOT NULL UNIQUE,
+  device_name TEXT NOT NULL,
+  vpn_user_name TEXT NOT NULL,
+  vpn_ip TEXT,
+  vpn_ipv6 TEXT,
+  created_at TEXT NOT NULL,
+  last_seen_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS servers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  host TEXT NOT NULL,
+  load_percent INTEGER NOT NULL,
+  is_recommended INTEGER NOT NULL,
+  is_verified INTEGER NOT NULL,
+  private_key TEXT NOT NULL,
+  public_key TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS issued_configs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  server_id INTEGER NOT NULL REFERENCES servers(id),
+  device_public_key TEXT NOT NULL,
+  vpn_ip TEXT NOT NULL,
+  vpn_ipv6 TEXT NOT NULL,
+  issued_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS status_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  bytes_rx INTEGER NOT NULL,
+  bytes_tx INTEGER NOT NULL,
+  is_connected INTEGER NOT NULL,
+  device_model TEXT,
+  os_version TEXT,
+  app_version TEXT,
+  received_at TEXT NOT NULL
+);
+`;
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export interface Device {
+  id: number;
+  hwid: string;
+  deviceName: string;
+  vpnUserName: string;
+  addresses: TunnelAddresses | null;
+}
+
+export interface CatalogueServer {
+  id: number;
+  name: string;
+  host: string;
+  loadPercent: number;
+  isRecommended: boolean;
+  isVerified: boolean;
+  publicKey: string;
+}
+
+export interface StatusReport {
+  deviceId: number;
+  bytesRx: number;
+  bytesTx: number;
+  isConnected: boolean;
+  deviceModel: string | null;
+  osVersion: string | null;
+  appVersion: string | null;
+  receivedAt: string;
+}
+
+export interface IssuedConfig {
+  deviceId: number;
+  serverId: number;
+  devicePublicKey: string;
+  vpnIp: string;
+  vpnIpv6: string;
+  issuedAt: string;
+}
+
+interface DeviceRow {
+  id: number;
+  hwid: string;
+  device_name: string;
+  vpn_user_name: string;
+  vpn_ip: string | null;
+  vpn_ipv6: string | null;
+}
+
+interface ServerRow {
+  id: number;
+  name: string;
+  host: string;
+  load_percent: number;
+  is_recommended: number;
+  is_verified: number;
+  public_key: string;
+}
+
+/** The sandbox's SQLite database; `dataDir` null keeps it in memory (tests). */
+export class SandboxStore {
+  readonly db: Database.Database;
+
+  constructor(
+    dataDir: string | null,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    if (dataDir === null) {
+      this.db = new Database(':memory:');
+    } else {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      this.db = new Database(join(dataDir, DATABASE_FILE));
+      this.db.pragma('journal_mode = WAL');
+    }
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(schema);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private stamp(): string {
+    return this.now().toISOString();
+  }
+
+  /** Codes already known keep the user name they were first given. */
+  seedAccessCode(code: string, vpnUserName: string): void {
+    this.db
+      .prepare(
+        'INSERT OR IGNORE INTO access_codes (code_hash, vpn_user_name, created_at) VALUES (?, ?, ?)',
+      )
+      .run(sha256Hex(code), vpnUserName, this.stamp());
+  }
+
+  /** A server's key pair is made once, when it first enters the database. */
+  seedServers(servers: readonly SeedServer[]): void {
+    const exists = this.db.prepare('SELECT 1 FROM servers WHERE id = ?');
+    const insert = this.db.prepare(
+      `INSERT INTO servers (id, name, host, load_percent, is_recommended, is_verified, private_key, public_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      for (const s of servers) {
+        if (exists.get(s.id)) continue;
+        const keys = generateWireGuardKeyPair();
+        insert.run(
+          s.id,
+          s.name,
+          s.host,
+          s.loadPercent,
+          s.isRecommended ? 1 : 0,
+          s.isVerified ? 1 : 0,
+          keys.privateKey,
+          keys.publicKey,
+        );
+      }
+    })();
+  }
+
+  userNameForCode(code: string): string | null {
+    const row = this.db
+      .prepare('SELECT vpn_user_name FROM access_codes WHERE code_hash = ?')
+      .get(sha256Hex(code)) as { vpn_user_name: string } | undefined;
+    return row ? row.vpn_user_name : null;
+  }
+
+  /** Signs a device in: one row per hwid, its addresses allotted on first sight and kept. */
+  signIn(hwid: string, deviceName: string, vpnUserName: string, token: string): Device {
+    return this.db.transaction(() => {
+      const stamp = this.stamp();
+      this.db
+        .prepare(
+          `INSERT INTO devices (hwid, device_name, vpn_user_name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(hwid) DO UPDATE SET device_name = excluded.device_name,
+             vpn_user_name = excluded.vpn_user_name, last_seen_at = excluded.last_seen_at`,
+        )
+        .run(hwid, deviceName, vpnUserName, stamp, stamp);
+      let row = this.db.prepare('SELECT * FROM devices WHERE hwid = ?').get(hwid) as DeviceRow;
+      if (row.vpn_ip === null) {
+        const addresses = tunnelAddressesForSlot(row.id);
+        if (addresses) {
+          this.db
+            .prepare('UPDATE devices SET vpn_ip = ?, vpn_ipv6 = ? WHERE id = ?')
+            .run(addresses.ipv4, addresses.ipv6, row.id);
+          row = { ...row, vpn_ip: addresses.ipv4, vpn_ipv6: addresses.ipv6 };
+        }
+      }
+      this.db
+        .prepare('INSERT INTO tokens (token_hash, device_id, created_at) VALUES (?, ?, ?)')
+        .run(sha256Hex(token), row.id, stamp);
+      return deviceFromRow(row);
+    })();
+  }
+
+  deviceForToken(token: string): Device | null {
+    const row = this.db
+      .prepare(
+        'SELECT d.* FROM tokens t JOIN devices d ON d.id = t.device_id WHERE t.token_hash = ?',
+      )
+      .get(sha256Hex(token)) as DeviceRow | undefined;
+    return row ? deviceFromRow(row) : null;
+  }
+
+  servers(): CatalogueServer[] {
+    const rows = this.db.prepare('SELECT * FROM servers ORDER BY id').all() as ServerRow[];
+    return rows.map(serverFromRow);
+  }
+
+  server(id: number): CatalogueServer | null {
+    const row = this.db.prepare('SELECT * FROM servers WHERE id = ?').get(id) as
+      ServerRow | undefined;
+    return row ? serverFromRow(row) : null;
+  }
+
+  recordIssuedConfig(config: Omit<IssuedConfig, 'issuedAt'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO issued_configs (device_id, server_id, device_public_key, vpn_ip, vpn_ipv6, issued_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        config.deviceId,
+        config.serverId,
+        config.devicePublicKey,
+        config.vpnIp,
+        config.vpnIpv6,
+        this.stamp(),
+      );
+  }
+
+  issuedConfigs(): IssuedConfig[] {
+    const rows = this.db.prepare('SELECT * FROM issued_configs ORDER BY id').all() as {
+      device_id: number;
+      server_id: number;
+      device_public_key: string;
+      vpn_ip: string;
+      vpn_ipv6: string;
+      issued_at: string;
+    }[];
+    return rows.map((r) => ({
+      deviceId: r.device_id,
+      serverId: r.server_id,
+      devicePublicKey: r.device_public_key,
+      vpnIp: r.vpn_ip,
+      vpnIpv6: r.vpn_ipv6,
+      issuedAt: r.issued_at,
+    }));
+  }
+
+  recordStatus(report: Omit<StatusReport, 'receivedAt'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO status_reports (device_id, bytes_rx, bytes_tx, is_connected, device_model, os_version, app_version, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        report.deviceId,
+        report.bytesRx,
+        report.bytesTx,
+        report.isConnected ? 1 : 0,
+        report.deviceModel,
+        report.osVersion,
+        report.appVersion,
+        this.stamp(),
+      );
+  }
+
+  statusReports(): StatusReport[] {
+    const rows = this.db.prepare('SELECT * FROM status_reports ORDER BY id').all() as {
+      device_id: number;
+      bytes_rx: number;
+      bytes_tx: number;
+      is_connected: number;
+      device_model: string | null;
+      os_version: string | null;
+      app_version: string | null;
+      received_at: string;
+    }[];
+    return rows.map((r) => ({
+      deviceId: r.device_id,
+      bytesRx: r.bytes_rx,
+      bytesTx: r.bytes_tx,
+      isConnected: r.is_connected === 1,
+      deviceModel: r.device_model,
+      osVersion: r.os_version,
+      appVersion: r.app_version,
+      receivedAt: r.received_at,
+    }));
+  }
+}
+
+function deviceFromRow(row: DeviceRow): Device {
+  return {
+    id: row.id,
+    hwid: row.hwid,
+    deviceName: row.device_name,
+    vpnUserName: row.vpn_user_name,
+    addresses:
+      row.vpn_ip !== null && row.vpn_ipv6 !== null
+        ? { ipv4: row.vpn_ip, ipv6: row.vpn_ipv6 }
+        : null,
+  };
+}
+
+function serverFromRow(row: ServerRow): CatalogueServer {
+  return {
+    id: row.id,
+    name: row.name,
+    host: row.host,
+    loadPercent: row.load_percent,
+    isRecommended: row.is_recommended === 1,
+    isVerified: row.is_verified === 1,
+    publicKey: row.public_key,
+  };
+}
