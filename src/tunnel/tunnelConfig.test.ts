@@ -1,0 +1,264 @@
+import * as fc from 'fast-check';
+
+import { checkRoutable, parseWgQuick } from '../platform/simulated/wgQuick';
+import { rewriteTunnelConfig, type TunnelConfigOptions } from './tunnelConfig';
+
+const BASE = '[Interface]\nAddress = 10.99.1.5/32\n[Peer]\nEndpoint = 203.0.113.5:443\n';
+const DNS_LINE = 'DNS = 1.1.1.1, 8.8.8.8, 2606:4700:4700::1111, 2001:4860:4860::8888';
+
+const full: TunnelConfigOptions = {
+  isFullTunnel: true,
+  customSubnets: [],
+  vpnIpv4: '10.99.1.5',
+  vpnIpv6: '---',
+};
+const split: TunnelConfigOptions = { ...full, isFullTunnel: false };
+
+const allowedIps = (config: string) =>
+  config.split('\n').filter((line) => /^AllowedIPs/i.test(line));
+
+describe('rewriteTunnelConfig', () => {
+  it('full tunnel: DNS and MTU under [Interface], all traffic under [Peer]', () => {
+    const result = rewriteTunnelConfig(BASE, full);
+    expect(result.config).toBe(
+      `[Interface]\n${DNS_LINE}\nMTU = 1280\nAddress = 10.99.1.5/32\n` +
+        '[Peer]\nAllowedIPs = 0.0.0.0/0, ::/0\nEndpoint = 203.0.113.5:443\n',
+    );
+    expect(result.endpoint).toBe('203.0.113.5:443');
+    expect(result.endpointHost).toBe('203.0.113.5');
+  });
+
+  it('split tunnel without subnets: own address plus the endpoint route, no DNS', () => {
+    const text = BASE.replace('[Interface]\n', '[Interface]\nDNS = 9.9.9.9\n');
+    const { config } = rewriteTunnelConfig(text, split);
+    expect(allowedIps(config)).toEqual(['AllowedIPs = 203.0.113.5/32, 10.99.1.5/32']);
+    expect(config).not.toMatch(/DNS/i);
+  });
+
+  it.each<[string, Partial<TunnelConfigOptions>, string]>([
+    ['an IPv6 address', { vpnIpv6: 'fd00::5' }, '203.0.113.5/32, 10.99.1.5/32, fd00::5/128'],
+    ['no IPv4 text', { vpnIpv4: '' }, '203.0.113.5/32, 10.99.1.11/32'],
+    ['the IPv4 placeholder', { vpnIpv4: '---.---.---.---' }, '203.0.113.5/32, 10.99.1.11/32'],
+    ['an IPv4 with a prefix', { vpnIpv4: '10.99.1.5/24' }, '203.0.113.5/32, 10.99.1.11/32'],
+    ['an IPv6 that is no address', { vpnIpv6: 'fd00::5%wlan0' }, '203.0.113.5/32, 10.99.1.5/32'],
+    ['an empty IPv6', { vpnIpv6: '' }, '203.0.113.5/32, 10.99.1.5/32'],
+    [
+      'user subnets, in order, without own addresses',
+      { customSubnets: ['192.168.0.0/24', '10.0.0.0/8'] },
+      '203.0.113.5/32, 192.168.0.0/24, 10.0.0.0/8',
+    ],
+    [
+      'a subnet with host bits set, in network form',
+      { customSubnets: ['192.168.1.1/24', 'fd00::1/64', '172.16.0.9'] },
+      '203.0.113.5/32, 192.168.1.0/24, fd00::/64, 172.16.0.9',
+    ],
+    [
+      'an unparseable subnet, unchanged',
+      { customSubnets: ['lan', '10.0.0.0/33', '$&'] },
+      '203.0.113.5/32, lan, 10.0.0.0/33, $&',
+    ],
+    ['a subnet holding the endpoint', { customSubnets: ['203.0.113.5/32'] }, '203.0.113.5/32'],
+  ])('split tunnel with %s', (_name, options, list) => {
+    const { config } = rewriteTunnelConfig(BASE, { ...split, ...options });
+    expect(allowedIps(config)).toEqual([`AllowedIPs = ${list}`]);
+  });
+
+  it('adds no endpoint route when the endpoint host is a substring of the list', () => {
+    const text = BASE.replace('203.0.113.5:443', '10.0.0.1:443').replace(
+      '[Peer]\n',
+      '[Peer]\nAllowedIPs = 0.0.0.0/0\n',
+    );
+    const { config } = rewriteTunnelConfig(text, { ...split, customSubnets: ['10.0.0.10/32'] });
+    expect(allowedIps(config)).toEqual(['AllowedIPs = 10.0.0.10/32']);
+  });
+
+  it.each([
+    ['[2001:db8::1]:443', '[2001:db8::1]:443', '2001:db8::1', '2001:db8::1/128, 10.99.1.5/32'],
+    ['2001:db8::1:443', '2001', '2001', '10.99.1.5/32'],
+    ['vpn1', 'vpn1', 'vpn1', '10.99.1.5/32'],
+    ['vpn1.example.com:51820', 'vpn1.example.com:51820', 'vpn1.example.com', '10.99.1.5/32'],
+  ])('the endpoint %s gives %s, host %s, split routes %s', (written, endpoint, host, routes) => {
+    const result = rewriteTunnelConfig(BASE.replace('203.0.113.5:443', written), split);
+    expect(result.endpoint).toBe(endpoint);
+    expect(result.endpointHost).toBe(host);
+    expect(allowedIps(result.config)).toEqual([`AllowedIPs = ${routes}`]);
+  });
+
+  it('without an Endpoint line the endpoint is empty and no route is added', () => {
+    const result = rewriteTunnelConfig(BASE.replace('Endpoint = 203.0.113.5:443\n', ''), split);
+    expect(result).toMatchObject({ endpoint: '', endpointHost: '' });
+    expect(allowedIps(result.config)).toEqual(['AllowedIPs = 10.99.1.5/32']);
+  });
+
+  it.each([
+    ['with DNS in capitals elsewhere, replaces it', '# DNS\n', 1],
+    ['without DNS in capitals, inserts a second line', '', 2],
+  ])('a lower-case dns line in full tunnel %s', (_name, extra, dnsLines) => {
+    const text = `${extra}${BASE.replace('[Interface]\n', '[Interface]\ndns = 9.9.9.9\n')}`;
+    const { config } = rewriteTunnelConfig(text, full);
+    expect(config.split('\n').filter((l) => /^dns/i.test(l))).toHaveLength(dnsLines);
+    expect(config).toContain(DNS_LINE);
+    expect(config.includes('9.9.9.9')).toBe(dnsLines === 2);
+  });
+
+  it('keeps an existing MTU and adds no second one', () => {
+    const { config } = rewriteTunnelConfig(
+      BASE.replace('[Interface]\n', '[Interface]\nMTU = 1420\n'),
+      full,
+    );
+    expect(config.match(/MTU/g)).toEqual(['MTU']);
+    expect(config).toContain('MTU = 1420');
+  });
+
+  it('keeps CRLF texts readable and rewrites their lines', () => {
+    const text =
+      `${BASE.replace('[Interface]\n', '[Interface]\nDNS = 9.9.9.9\n')}AllowedIPs = 10.0.0.0/8\n`.replace(
+        /\n/g,
+        '\r\n',
+      );
+    const fullResult = rewriteTunnelConfig(text, full).config;
+    expect(fullResult).toContain(`${DNS_LINE}\n`);
+    expect(fullResult).toContain('AllowedIPs = 0.0.0.0/0, ::/0\r\n');
+    expect(fullResult).not.toContain('9.9.9.9');
+    const splitResult = rewriteTunnelConfig(text, split).config;
+    expect(splitResult).toContain('AllowedIPs = 203.0.113.5/32, 10.99.1.5/32\r\n');
+    expect(splitResult).not.toContain('DNS');
+  });
+
+  it('with several peers rewrites only the first AllowedIPs line', () => {
+    const text = `${BASE}AllowedIPs = 10.1.0.0/16\n[Peer]\nEndpoint = 198.51.100.7:443\nAllowedIPs = 10.2.0.0/16\n`;
+    const { config, endpoint } = rewriteTunnelConfig(text, full);
+    expect(endpoint).toBe('203.0.113.5:443');
+    expect(allowedIps(config)).toEqual([
+      'AllowedIPs = 0.0.0.0/0, ::/0',
+      'AllowedIPs = 10.2.0.0/16',
+    ]);
+  });
+
+  it('a text without [Interface] and [Peer] goes on unchanged', () => {
+    expect(rewriteTunnelConfig('Address = 10.0.0.1/32\n', full).config).toBe(
+      'Address = 10.0.0.1/32\n',
+    );
+  });
+
+  it('inserts DNS in full tunnel even when "DNS" appears only inside a key', () => {
+    const text = `[Interface]\nPrivateKey = ${'A'.repeat(20)}DNS${'A'.repeat(20)}=\n${BASE.slice(12)}`;
+    expect(rewriteTunnelConfig(text, full).config).toContain(`[Interface]\n${DNS_LINE}\n`);
+  });
+
+  it('leaves a key that ends in "dns=" whole', () => {
+    const key = `${'A'.repeat(40)}dns=`;
+    const text = `[Interface]\nPrivateKey = ${key}\nDNS = 9.9.9.9\nAddress = 10.99.1.5/32\n[Peer]\nPublicKey = ${key}\nEndpoint = 203.0.113.5:443\n`;
+    for (const options of [full, split]) {
+      const parsed = parseWgQuick(rewriteTunnelConfig(text, options).config);
+      expect(parsed.interface.privateKey).toBe(key);
+      expect(parsed.peers[0].publicKey).toBe(key);
+    }
+  });
+});
+
+// Valid wg-quick texts as a backend may write them: keys, addresses and endpoints in their
+// usual forms, with varying case, spacing, comments and line ends.
+const byte = fc.integer({ min: 0, max: 255 });
+const ipv4 = fc.tuple(byte, byte, byte, byte).map((b) => b.join('.'));
+const hextet = fc.integer({ min: 0, max: 0xffff }).map((n) => n.toString(16));
+const ipv6 = fc.oneof(
+  fc.array(hextet, { minLength: 8, maxLength: 8 }).map((h) => h.join(':')),
+  fc
+    .tuple(fc.array(hextet, { maxLength: 3 }), fc.array(hextet, { maxLength: 3 }))
+    .map(([a, b]) => `${a.join(':')}::${b.join(':')}`),
+);
+const key = fc
+  .uint8Array({ minLength: 32, maxLength: 32 })
+  .map((bytes) => Buffer.from(bytes).toString('base64'));
+/** A network written without host bits, so that a phone takes it as a route. */
+const cleanNetwork = fc.oneof(
+  fc
+    .tuple(fc.integer({ min: 0, max: 0xffffffff }), fc.integer({ min: 0, max: 32 }))
+    .map(([n, p]) => {
+      const masked = p === 0 ? 0 : (n & (~0 << (32 - p))) >>> 0;
+      return `${[24, 16, 8, 0].map((s) => (masked >>> s) & 255).join('.')}/${p}`;
+    }),
+  fc
+    .tuple(fc.array(hextet, { minLength: 1, maxLength: 4 }), fc.integer({ min: 64, max: 128 }))
+    .map(([h, p]) => `${h.join(':')}::/${p}`),
+  fc.constantFrom('0.0.0.0/0', '::/0', '10.0.0.0/8'),
+);
+const anyNetwork = fc.oneof(
+  cleanNetwork,
+  fc.tuple(ipv4, fc.integer({ min: 0, max: 32 })).map(([a, p]) => `${a}/${p}`),
+  fc.tuple(ipv6, fc.integer({ min: 0, max: 128 })).map(([a, p]) => `${a}/${p}`),
+  ipv4,
+);
+const hostname = fc
+  .array(fc.stringMatching(/^[a-z][a-z0-9-]{0,10}[a-z0-9]$/), { minLength: 1, maxLength: 3 })
+  .map((labels) => labels.join('.'));
+const endpoint = fc.oneof(
+  fc.tuple(ipv4, fc.integer({ min: 1, max: 65535 })).map(([h, p]) => `${h}:${p}`),
+  fc.tuple(ipv6, fc.integer({ min: 1, max: 65535 })).map(([h, p]) => `[${h}]:${p}`),
+  fc.tuple(hostname, fc.integer({ min: 1, max: 65535 })).map(([h, p]) => `${h}:${p}`),
+);
+const keyName = (name: string) => fc.constantFrom(name, name.toLowerCase(), name.toUpperCase());
+const line = (name: string, value: fc.Arbitrary<string>) =>
+  fc
+    .tuple(keyName(name), fc.constantFrom(' = ', '=', '  =  '), value)
+    .map(([k, eq, v]) => `${k}${eq}${v}`);
+const optional = (arb: fc.Arbitrary<string>) => fc.option(arb, { nil: undefined });
+const list = <T extends string>(arb: fc.Arbitrary<T>) =>
+  fc.array(arb, { minLength: 1, maxLength: 3 }).map((items) => items.join(', '));
+
+const interfaceSection = fc
+  .tuple(
+    fc.constantFrom('[Interface]', '[interface]'),
+    line('PrivateKey', key),
+    line('Address', list(fc.oneof(anyNetwork, ipv4))),
+    optional(line('DNS', list(fc.oneof(ipv4, ipv6)))),
+    optional(line('MTU', fc.integer({ min: 0, max: 9000 }).map(String))),
+    optional(line('ListenPort', fc.integer({ min: 0, max: 65535 }).map(String))),
+  )
+  .map(([header, ...lines]) => [header, ...lines.filter((l) => l !== undefined)]);
+const peerSection = fc
+  .tuple(
+    fc.constantFrom('[Peer]', '[peer]'),
+    line('PublicKey', key),
+    optional(line('PresharedKey', key)),
+    optional(line('AllowedIPs', list(cleanNetwork))),
+    optional(line('Endpoint', endpoint)),
+    optional(line('PersistentKeepalive', fc.integer({ min: 0, max: 65535 }).map(String))),
+  )
+  .map(([header, ...lines]) => [header, ...lines.filter((l) => l !== undefined)]);
+const wgQuickText = fc
+  .tuple(
+    interfaceSection,
+    fc.array(peerSection, { maxLength: 3 }),
+    fc.constantFrom('\n', '\r\n'),
+    fc.boolean(),
+  )
+  .map(([iface, peers, eol, commented]) => {
+    const lines = [...iface, ...peers.flat()];
+    if (commented) lines.unshift('# issued by the provider');
+    return lines.join(eol) + eol;
+  });
+
+const modes = fc.record({
+  isFullTunnel: fc.boolean(),
+  customSubnets: fc.array(anyNetwork, { maxLength: 3 }),
+  vpnIpv4: fc.oneof(ipv4, fc.constantFrom('---.---.---.---', '')),
+  vpnIpv6: fc.oneof(ipv6, fc.constantFrom('---', '')),
+});
+
+describe('rewriteTunnelConfig keeps valid texts valid', () => {
+  it('every rewrite of a valid text is read and brought up by the phone', () => {
+    fc.assert(
+      fc.property(wgQuickText, modes, (text, options) => {
+        const input = parseWgQuick(text);
+        checkRoutable(input);
+        const output = parseWgQuick(rewriteTunnelConfig(text, options).config);
+        checkRoutable(output);
+        expect(output.interface.privateKey).toBe(input.interface.privateKey);
+        expect(output.peers.map((p) => p.publicKey)).toEqual(input.peers.map((p) => p.publicKey));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
