@@ -1,15 +1,16 @@
 import { TRAFFIC_STATS_CHANNEL, TUNNEL_CONTROL_CHANNEL } from '../channelNames';
 import { MethodChannel } from '../channels';
+import type * as DefaultPlatform from '../defaultPlatform.web';
 import type { Platform } from '../index';
 import { TUNNEL_STATE_KEY } from './tunnelPersistence';
 import { MapStorage } from './valueStorage';
 
 /** The page's platform module, loaded afresh over the given localStorage. */
-function loadPage(storage: MapStorage): typeof import('../defaultPlatform.web') {
+function loadPage(storage: MapStorage): typeof DefaultPlatform {
   (globalThis as { localStorage?: unknown }).localStorage = storage;
-  let loaded!: typeof import('../defaultPlatform.web');
+  let loaded!: typeof DefaultPlatform;
   jest.isolateModules(() => {
-    loaded = jest.requireActual<typeof import('../defaultPlatform.web')>('../defaultPlatform.web');
+    loaded = jest.requireActual<typeof DefaultPlatform>('../defaultPlatform.web');
   });
   return loaded;
 }
