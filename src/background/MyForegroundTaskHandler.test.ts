@@ -1,0 +1,308 @@
+import { installPlatform } from '../platform';
+import { FakeTrafficStats, fakePlatform, type FakePlatform } from '../platform/testing';
+import { startRecordingServer, useLoopbackFetch } from '../services/testing/recordingServer';
+import { TrafficMonitorService } from '../services/trafficMonitorService';
+import { MyForegroundTaskHandler } from './MyForegroundTaskHandler';
+import { startCallback } from './startCallback';
+
+const HOST = 'vpn1.test';
+const KB = 1024;
+
+let p: FakePlatform;
+let native: FakeTrafficStats;
+let handler: MyForegroundTaskHandler;
+let backend: Awaited<ReturnType<typeof startRecordingServer>>;
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+let restoreFetch: () => void;
+
+beforeAll(async () => {
+  restoreFetch = useLoopbackFetch();
+  backend = await startRecordingServer();
+  process.on('unhandledRejection', onUnhandled);
+});
+afterAll(async () => {
+  process.off('unhandledRejection', onUnhandled);
+  restoreFetch();
+  await backend.close();
+});
+
+beforeEach(() => {
+  process.env.EXPO_PUBLIC_API_BASE_URL = backend.url;
+  backend.requests.length = 0;
+  backend.respond = (_, res) => res.end();
+  unhandled.length = 0;
+  p = fakePlatform();
+  p.foregroundService.running = true;
+  native = new FakeTrafficStats(p.channels);
+  handler = new MyForegroundTaskHandler(p);
+});
+afterEach(() => {
+  handler.onDestroy();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+});
+
+function taskData(connected: boolean | undefined, host: string | undefined, token?: string) {
+  const entries = p.foregroundService.taskData.entries;
+  if (connected !== undefined) entries.set('vpn_is_connected', connected);
+  if (host !== undefined) entries.set('vpn_host', host);
+  if (token !== undefined) entries.set('vpn_token', token);
+}
+
+const last = () => p.foregroundService.notifications.at(-1);
+/** Lets a request reach the loopback server, which fake timers do not drive. */
+const network = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('a tick', () => {
+  it.each<[string, boolean | undefined, string | undefined, string, string]>([
+    [
+      'connected with a host',
+      true,
+      HOST,
+      'Tarvix Conectado',
+      'Ping: 23ms | Down: 0 KB/s | Up: 0 KB/s',
+    ],
+    ['disconnected with a host', false, HOST, 'Tarvix', 'Servidor selecionado • desconectado'],
+    ['never saved, with a host', undefined, HOST, 'Tarvix', 'Servidor selecionado • desconectado'],
+    ['connected with an empty host', true, '', 'Tarvix', 'Proteção desativada'],
+    ['connected without a host', true, undefined, 'Tarvix', 'Proteção desativada'],
+    ['nothing saved', undefined, undefined, 'Tarvix', 'Proteção desativada'],
+  ])('%s shows %p / %p', async (_, connected, host, title, text) => {
+    p.ping.reply(HOST, 23.9);
+    taskData(connected, host, '');
+    await handler._runTick();
+    expect(p.foregroundService.notifications).toEqual([{ title, text }]);
+  });
+
+  it('shows a ping of 0 when the probe gets no reply', async () => {
+    jest.useFakeTimers();
+    taskData(true, HOST, '');
+    const tick = handler._runTick();
+    await jest.advanceTimersByTimeAsync(2000);
+    await tick;
+    expect(last()?.text).toBe('Ping: 0ms | Down: 0 KB/s | Up: 0 KB/s');
+  });
+
+  it('shows the real rates since the previous reading', async () => {
+    jest.useFakeTimers();
+    p.ping.reply(HOST, 8);
+    taskData(true, HOST, '');
+    const figures: string[] = [];
+    for (const [down, up] of [
+      [0, 0],
+      [100 * KB * 5, 10 * KB * 5],
+      [1024 * KB * 5, 1 * KB * 5],
+      [1025 * KB * 5, 0],
+      [4099 * KB * 5, 409 * KB * 5],
+    ]) {
+      native.add(down, up);
+      const tick = handler._runTick();
+      await jest.advanceTimersByTimeAsync(0);
+      await tick;
+      figures.push(last()!.text.replace('Ping: 8ms | ', ''));
+      await jest.advanceTimersByTimeAsync(5000);
+    }
+    expect(figures).toEqual([
+      'Down: 0 KB/s | Up: 0 KB/s',
+      'Down: 100 KB/s | Up: 10 KB/s',
+      'Down: 1024 KB/s | Up: 1 KB/s',
+      'Down: 1.0 MB/s | Up: 0 KB/s',
+      'Down: 4.0 MB/s | Up: 409 KB/s',
+    ]);
+  });
+
+  it('reads 0 when counters go back or cannot be read, and starts afresh after a disconnection', async () => {
+    jest.useFakeTimers();
+    p.ping.reply(HOST, 8);
+    taskData(true, HOST, '');
+    const tickAfter = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      const tick = handler._runTick();
+      await jest.advanceTimersByTimeAsync(0);
+      await tick;
+      return last()!.text.replace('Ping: 8ms | ', '');
+    };
+    native.add(900 * KB * 5, 0);
+    await tickAfter(0);
+    native.rxBytes = 10;
+    expect(await tickAfter(5000)).toBe('Down: 0 KB/s | Up: 0 KB/s');
+    native.error = new Error('no counters');
+    expect(await tickAfter(5000)).toBe('Down: 0 KB/s | Up: 0 KB/s');
+    native.error = undefined;
+    native.add(50 * KB * 10, 0);
+    expect(await tickAfter(5000)).toBe('Down: 50 KB/s | Up: 0 KB/s');
+
+    taskData(false, HOST);
+    await tickAfter(5000);
+    taskData(true, HOST);
+    native.add(50 * KB * 10, 0);
+    expect(await tickAfter(5000)).toBe('Down: 0 KB/s | Up: 0 KB/s');
+  });
+
+  it('does not read the handshake state the app’s statistics keep', async () => {
+    TrafficMonitorService._resetForTests();
+    p.ping.reply(HOST, 8);
+    taskData(true, HOST, '');
+    native.add(10, 10);
+    await handler._runTick();
+    expect([TrafficMonitorService.lastReadRx, TrafficMonitorService.handshakeAt]).toEqual([0, 0]);
+  });
+
+  it('leaves the notification as it was when the task data cannot be read', async () => {
+    jest
+      .spyOn(p.foregroundService.taskData, 'getString')
+      .mockRejectedValue(new Error('store locked'));
+    taskData(true, HOST, 'tok');
+    await expect(handler._runTick()).resolves.toBeUndefined();
+    expect(p.foregroundService.notifications).toEqual([]);
+    expect(p.log.lines).toEqual([]);
+  });
+
+  it('drops a notification update that fails', async () => {
+    jest
+      .spyOn(p.foregroundService, 'updateNotification')
+      .mockRejectedValue(new Error('service gone'));
+    await handler._runTick();
+    await network();
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe('the background status report', () => {
+  beforeEach(() => p.ping.reply(HOST, 15));
+
+  it('posts the cumulative counters with the token, in key order', async () => {
+    taskData(true, HOST, 'tok-9');
+    native.add(123_456, 7_890);
+    await handler._runTick();
+    const sent = await backend.request(0);
+    expect(sent.method).toBe('POST');
+    expect(sent.url).toBe('/api/app/status');
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.headers.authorization).toBe('Bearer tok-9');
+    expect(sent.body).toBe(
+      '{"bytes_rx":123456,"bytes_tx":7890,"is_connected":true,"app_version":"1.2.1"}',
+    );
+  });
+
+  it.each<[string, string, boolean]>([
+    ['an empty token', '', true],
+    ['no reading', 'tok', false],
+  ])('is not sent with %s', async (_, token, readable) => {
+    taskData(true, HOST, token);
+    if (!readable) native.unregister();
+    await handler._runTick();
+    await network();
+    expect(last()?.title).toBe('Tarvix Conectado');
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('is not sent while disconnected', async () => {
+    taskData(false, HOST, 'tok');
+    await handler._runTick();
+    await network();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a refusal', () => (backend.respond = (_, res) => res.writeHead(500).end('{}'))],
+    ['a closed connection', () => (backend.respond = (_, res) => res.destroy())],
+    [
+      'a base address that is not allowed',
+      () => (process.env.EXPO_PUBLIC_API_BASE_URL = 'http://10.1.1.1'),
+    ],
+  ])('drops %s silently', async (_, fail) => {
+    fail();
+    taskData(true, HOST, 'tok');
+    native.add(1, 1);
+    await handler._runTick();
+    await network();
+    expect(last()?.title).toBe('Tarvix Conectado');
+    expect(unhandled).toEqual([]);
+    expect(p.log.lines).toEqual([]);
+  });
+
+  it('gives up after 3 seconds without a reply, and later ticks go on', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let closed = 0;
+    backend.respond = (_, res) => res.on('close', () => closed++);
+    /** Real I/O turns while the fake clock stands still. */
+    const settle = async () => {
+      for (let i = 0; i < 200; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    taskData(true, HOST, 'tok');
+    handler.onStart(new Date());
+    await jest.advanceTimersByTimeAsync(0);
+    await backend.request(0);
+    await jest.advanceTimersByTimeAsync(2999);
+    await settle();
+    expect(closed).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(closed).toBe(1);
+    await jest.advanceTimersByTimeAsync(2100);
+    await backend.request(1);
+    expect(p.foregroundService.notifications).toHaveLength(2);
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe('the task’s events', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('ticks at once on start, then every 5 seconds, ignoring repeat events, until the end', async () => {
+    p.ping.reply(HOST, 5);
+    taskData(false, HOST);
+    const count = () => p.foregroundService.notifications.length;
+    handler.onStart(new Date());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(count()).toBe(1);
+    handler.onRepeatEvent(new Date());
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(count()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(count()).toBe(2);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(count()).toBe(14);
+
+    handler.onDestroy(new Date());
+    expect(handler.tickTimer).toBeNull();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(count()).toBe(14);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps one timer when started twice, and leaves nothing behind after hours', async () => {
+    p.ping.reply(HOST, 5, 100);
+    taskData(true, HOST, '');
+    handler.onStart(new Date());
+    handler.onStart(new Date());
+    await jest.advanceTimersByTimeAsync(3 * 3600 * 1000 + 100);
+    expect(p.foregroundService.notifications).toHaveLength(2 + (3 * 3600) / 5);
+    handler.onDestroy(new Date());
+    await jest.advanceTimersByTimeAsync(200);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(p.ping.active).toBe(0);
+  });
+
+  it('is registered by startCallback when the service starts', async () => {
+    installPlatform(p);
+    p.foregroundService.running = false;
+    await p.foregroundService.start(
+      { title: 'Tarvix', text: 'Iniciando proteção...' },
+      startCallback,
+    );
+    const registered = p.foregroundService.handler;
+    expect(registered).toBeInstanceOf(MyForegroundTaskHandler);
+    taskData(false, '');
+    await registered!.onStart(new Date());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(p.foregroundService.notifications).toEqual([
+      { title: 'Tarvix', text: 'Proteção desativada' },
+    ]);
+    await registered!.onDestroy(new Date());
+  });
+});

@@ -1,0 +1,107 @@
+import { TaskDataKeys } from '../models/storageKeys';
+import { platform, type Platform, type TaskHandler } from '../platform';
+import { request } from '../services/http';
+import { PeriodicTimer } from '../services/periodicTimer';
+import { PingService } from '../services/pingService';
+import { formatKilobyteRate, kilobytesPerSecond } from '../services/statsFormat';
+import { TrafficMonitorService, type TunnelCounters } from '../services/trafficMonitorService';
+
+/** What the task reaches the device through; in its own context it shares nothing else. */
+export type TaskFacilities = Pick<Platform, 'foregroundService' | 'ping' | 'channels'>;
+
+const TICK_MS = 5000;
+const REPORT_TIMEOUT_MS = 3000;
+const REPORTED_APP_VERSION = '1.2.1';
+
+interface Reading {
+  rxBytes: number;
+  txBytes: number;
+  at: number;
+}
+
+/** The foreground service's task: rewrites the notification every 5 s and reports while connected. */
+export class MyForegroundTaskHandler implements TaskHandler {
+  tickTimer: PeriodicTimer | null = null;
+  private previous: Reading | null = null;
+  private readonly facilities: TaskFacilities;
+
+  constructor(facilities?: TaskFacilities) {
+    this.facilities = facilities ?? platform();
+  }
+
+  onStart(): void {
+    this.tickTimer?.cancel();
+    void this._runTick();
+    this.tickTimer = new PeriodicTimer(TICK_MS, () => void this._runTick());
+  }
+
+  /** The service repeats every 5 s as well; the ticks come from tickTimer alone. */
+  onRepeatEvent(): void {}
+
+  onDestroy(): void {
+    this.tickTimer?.cancel();
+    this.tickTimer = null;
+  }
+
+  /** Started without waiting; a failed tick leaves the notification as it was and logs nothing. */
+  async _runTick(): Promise<void> {
+    let notification: { title: string; text: string };
+    try {
+      const data = this.facilities.foregroundService.taskData;
+      const connected = (await data.getBoolean(TaskDataKeys.isConnected)) ?? false;
+      const host = (await data.getString(TaskDataKeys.host)) ?? '';
+      const token = (await data.getString(TaskDataKeys.token)) ?? '';
+      if (connected && host !== '') {
+        const ping = (await PingService.getPing(host, this.facilities.ping)) ?? 0;
+        const counters = await TrafficMonitorService.readCounters(this.facilities.channels);
+        const { down, up } = this.ratesSincePrevious(counters);
+        const text = `Ping: ${ping}ms | Down: ${formatKilobyteRate(down)} | Up: ${formatKilobyteRate(up)}`;
+        if (token !== '' && counters !== null) sendReport(token, counters);
+        notification = { title: 'Tarvix Conectado', text };
+      } else {
+        // A later connection starts its rates afresh rather than averaging over the gap.
+        this.previous = null;
+        const text = host !== '' ? 'Servidor selecionado • desconectado' : 'Proteção desativada';
+        notification = { title: 'Tarvix', text };
+      }
+    } catch {
+      return;
+    }
+    try {
+      this.facilities.foregroundService.updateNotification(notification).catch(() => {});
+    } catch {
+      // A notification that cannot be updated is left as it is.
+    }
+  }
+
+  /** KB/s since the previous reading; 0 on the first one and when there is none. */
+  private ratesSincePrevious(counters: TunnelCounters | null): { down: number; up: number } {
+    if (counters === null) return { down: 0, up: 0 };
+    const reading = { rxBytes: counters.rxBytes, txBytes: counters.txBytes, at: Date.now() };
+    const previous = this.previous;
+    this.previous = reading;
+    if (previous === null) return { down: 0, up: 0 };
+    const elapsed = reading.at - previous.at;
+    return {
+      down: kilobytesPerSecond(reading.rxBytes - previous.rxBytes, elapsed),
+      up: kilobytesPerSecond(reading.txBytes - previous.txBytes, elapsed),
+    };
+  }
+}
+
+/** Not waited for and never retried; any failure, the time limit included, is dropped. */
+function sendReport(token: string, counters: TunnelCounters): void {
+  request({
+    method: 'POST',
+    path: '/api/app/status',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      bytes_rx: counters.rxBytes,
+      bytes_tx: counters.txBytes,
+      is_connected: true,
+      app_version: REPORTED_APP_VERSION,
+    }),
+    timeoutMs: REPORT_TIMEOUT_MS,
+    decode: 'charset',
+  }).catch(() => {});
+}
