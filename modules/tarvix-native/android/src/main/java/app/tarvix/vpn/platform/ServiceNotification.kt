@@ -1,0 +1,81 @@
+package app.tarvix.vpn.platform
+
+import android.annotation.SuppressLint
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.content.Context
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+/** The foreground service's notification channel, notification and task options, as the app hands them over. */
+class ServiceSettings : Record {
+  @Field val channelId: String = "tarvix_service"
+  @Field val channelName: String = "Tarvix Service"
+  @Field val channelDescription: String = ""
+  @Field val channelImportance: Int = NotificationManager.IMPORTANCE_LOW
+  @Field val enableVibration: Boolean = false
+  @Field val playSound: Boolean = false
+  @Field val showWhen: Boolean = false
+  @Field val isSticky: Boolean = true
+  @Field val visibility: Int = Notification.VISIBILITY_PUBLIC
+  @Field val iconResType: String = "mipmap"
+  @Field val iconResPrefix: String = "ic"
+  @Field val iconName: String = "launcher"
+  @Field val allowWakeLock: Boolean = true
+  @Field val allowWifiLock: Boolean = true
+}
+
+internal object ServiceNotification {
+  const val ID = 7301
+
+  /** Creating an existing channel again changes only its name and description, as Android defines. */
+  fun ensureChannel(context: Context, settings: ServiceSettings) {
+    val importance = settings.channelImportance
+      .coerceIn(NotificationManager.IMPORTANCE_MIN, NotificationManager.IMPORTANCE_HIGH)
+    val channel = NotificationChannel(settings.channelId, settings.channelName, importance).apply {
+      description = settings.channelDescription
+      enableVibration(settings.enableVibration)
+      if (!settings.playSound) setSound(null, null)
+      lockscreenVisibility = visibilityOf(settings)
+    }
+    context.getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
+  }
+
+  // The priority of the app's options has no counterpart here: from Android 8 the channel's
+  // importance decides how the notification is shown.
+  fun build(context: Context, settings: ServiceSettings, title: String, text: String): Notification =
+    Notification.Builder(context, settings.channelId)
+      .setContentTitle(title)
+      .setContentText(text)
+      .setSmallIcon(iconOf(context, settings))
+      .setOngoing(settings.isSticky)
+      .setShowWhen(settings.showWhen)
+      .setVisibility(visibilityOf(settings))
+      .setOnlyAlertOnce(true)
+      .setContentIntent(openApp(context))
+      .build()
+
+  private fun visibilityOf(settings: ServiceSettings): Int =
+    settings.visibility.coerceIn(Notification.VISIBILITY_SECRET, Notification.VISIBILITY_PUBLIC)
+
+  /** The launcher icon by default (mipmap "ic_launcher"); the app's own icon when the name is unknown. */
+  private fun iconOf(context: Context, settings: ServiceSettings): Int {
+    val name = listOf(settings.iconResPrefix, settings.iconName).filter { it.isNotEmpty() }.joinToString("_")
+    @SuppressLint("DiscouragedApi")
+    val id = context.resources.getIdentifier(name, settings.iconResType, context.packageName)
+    return if (id != 0) id else context.applicationInfo.icon
+  }
+
+  /** A tap on the notification brings the app to the front. */
+  private fun openApp(context: Context): PendingIntent? {
+    val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return null
+    return PendingIntent.getActivity(
+      context,
+      0,
+      launch,
+      PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT
+    )
+  }
+}

@@ -1,0 +1,121 @@
+package app.tarvix.vpn.platform
+
+import android.annotation.SuppressLint
+import android.app.NotificationManager
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.net.wifi.WifiManager
+import android.os.Build
+import android.os.PowerManager
+import com.facebook.react.HeadlessJsTaskService
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.jstasks.HeadlessJsTaskConfig
+
+/**
+ * The foreground service that keeps the status notification and runs the app's background task:
+ * one headless JS task without a time limit, which lasts as long as the service.
+ */
+class TarvixForegroundService : HeadlessJsTaskService() {
+  private var wakeLock: PowerManager.WakeLock? = null
+  private var wifiLock: WifiManager.WifiLock? = null
+  private var isTaskStarted = false
+
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    val settings = settings
+    ServiceNotification.ensureChannel(this, settings)
+    val notification = ServiceNotification.build(
+      this,
+      settings,
+      intent?.getStringExtra(EXTRA_TITLE) ?: "",
+      intent?.getStringExtra(EXTRA_TEXT) ?: ""
+    )
+    // A service started with startForegroundService has a few seconds to call startForeground.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      startForeground(ServiceNotification.ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
+    } else {
+      startForeground(ServiceNotification.ID, notification)
+    }
+    isRunning = true
+    holdLocks(settings)
+    if (!isTaskStarted) {
+      isTaskStarted = true
+      super.onStartCommand(intent, flags, startId)
+    }
+    // Not restarted by the system after its process dies: the task's entry point lives in the JS
+    // of the process that started the service, and the app starts the service again when it opens.
+    return START_NOT_STICKY
+  }
+
+  // No time limit, and allowed while the app is in front: the app starts the service from its shell.
+  override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig? =
+    HeadlessJsTaskConfig(TASK_KEY, Arguments.createMap(), timeout = 0, isAllowedInForeground = true)
+
+  override fun onDestroy() {
+    isRunning = false
+    wakeLock?.takeIf { it.isHeld }?.release()
+    wakeLock = null
+    wifiLock?.takeIf { it.isHeld }?.release()
+    wifiLock = null
+    onDestroyed?.invoke()
+    super.onDestroy()
+  }
+
+  // HeadlessJsTaskService holds a wake lock of its own while a task runs; this one follows the
+  // app's option explicitly and lives exactly as long as the service.
+  @SuppressLint("WakelockTimeout")
+  private fun holdLocks(settings: ServiceSettings) {
+    if (settings.allowWakeLock && wakeLock == null) {
+      wakeLock = getSystemService(PowerManager::class.java)
+        .newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, LOCK_TAG)
+        .apply {
+          setReferenceCounted(false)
+          acquire()
+        }
+    }
+    if (settings.allowWifiLock && wifiLock == null) {
+      val mode = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+        WifiManager.WIFI_MODE_FULL_LOW_LATENCY
+      } else {
+        @Suppress("DEPRECATION")
+        WifiManager.WIFI_MODE_FULL_HIGH_PERF
+      }
+      val wifi = applicationContext.getSystemService(Context.WIFI_SERVICE) as WifiManager
+      wifiLock = wifi.createWifiLock(mode, LOCK_TAG).apply {
+        setReferenceCounted(false)
+        acquire()
+      }
+    }
+  }
+
+  companion object {
+    /** The key the JS side registers its task under (AppRegistry.registerHeadlessTask). */
+    const val TASK_KEY = "TarvixForegroundTask"
+    private const val EXTRA_TITLE = "title"
+    private const val EXTRA_TEXT = "text"
+    private const val LOCK_TAG = "Tarvix:ForegroundTask"
+
+    @Volatile var isRunning = false
+      private set
+
+    @Volatile private var settings = ServiceSettings()
+
+    /** Told when the service ends, so that the task's end event reaches the JS side. */
+    @Volatile var onDestroyed: (() -> Unit)? = null
+
+    fun start(context: Context, settings: ServiceSettings, title: String, text: String) {
+      this.settings = settings
+      val intent = Intent(context, TarvixForegroundService::class.java)
+        .putExtra(EXTRA_TITLE, title)
+        .putExtra(EXTRA_TEXT, text)
+      context.startForegroundService(intent)
+    }
+
+    /** Replaces the notification's texts; does nothing while the service does not run. */
+    fun updateNotification(context: Context, title: String, text: String) {
+      if (!isRunning) return
+      context.getSystemService(NotificationManager::class.java)
+        .notify(ServiceNotification.ID, ServiceNotification.build(context, settings, title, text))
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import type { NativeModule } from 'expo';
+
+/** The name the Kotlin module registers under (`Name("TarvixNative")`). */
+export const TARVIX_NATIVE_MODULE_NAME = 'TarvixNative';
+
+/** The key of the foreground service's headless task (`TarvixForegroundService.TASK_KEY`). */
+export const FOREGROUND_TASK_KEY = 'TarvixForegroundTask';
+
+/** Codes of the module's rejections; any other code comes from Expo itself. */
+export const TarvixNativeErrorCode = {
+  /** WireGuard's parser refused the wg-quick text; the message starts with its reason. */
+  tunnelConfig: 'ERR_TUNNEL_CONFIG',
+  /** The tunnel could not be brought up or down (VPN service, tun device, DNS, WireGuard itself). */
+  tunnelBackend: 'ERR_TUNNEL_BACKEND',
+  vpnConsentDenied: 'ERR_VPN_CONSENT_DENIED',
+  /** No activity was in front to show the VPN consent dialog. */
+  noActivity: 'ERR_NO_ACTIVITY',
+} as const;
+
+/** Stage texts the module reports; the tunnel bridge maps them to its stages. */
+export type NativeTunnelStage =
+  'connected' | 'connecting' | 'disconnecting' | 'disconnected' | 'prepare' | 'denied';
+
+export interface NativeTrafficStats {
+  rxBytes: number;
+  txBytes: number;
+  /** Newest peer handshake, milliseconds since the epoch; absent before the first one. */
+  lastHandshakeEpochMillis?: number;
+}
+
+export interface NativePingResult {
+  reply: boolean;
+  /** Round trip in microseconds, present with a reply. */
+  timeMicros?: number;
+}
+
+export interface NativeNetworkInterface {
+  name: string;
+  addresses: string[];
+}
+
+/** The notification channel, notification and task options of the foreground service. */
+export interface NativeServiceSettings {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  channelImportance: number;
+  enableVibration: boolean;
+  playSound: boolean;
+  showWhen: boolean;
+  isSticky: boolean;
+  visibility: number;
+  iconResType: string;
+  iconResPrefix: string;
+  iconName: string;
+  allowWakeLock: boolean;
+  allowWifiLock: boolean;
+}
+
+export type TarvixNativeEvents = {
+  onTunnelStage(event: { stage: NativeTunnelStage }): void;
+  /** The foreground service ended: the background task's end event. */
+  onServiceDestroy(): void;
+};
+
+export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents> {
+  initializeTunnel(tunnelName: string): Promise<void>;
+  /** Asks for the VPN consent when needed, then brings the tunnel up; stages follow as events. */
+  startTunnel(wgQuickConfig: string): Promise<void>;
+  stopTunnel(): Promise<void>;
+  tunnelStage(): Promise<NativeTunnelStage>;
+  /** Re-sends the current stage as an event. */
+  refreshTunnelStage(): Promise<void>;
+  getTrafficStats(): Promise<NativeTrafficStats>;
+
+  /** One echo request; resolves without a reply when none came within the wait. */
+  ping(host: string, timeoutMs: number, ttl: number): Promise<NativePingResult>;
+  networkInterfaces(): Promise<NativeNetworkInterface[]>;
+
+  /** Asks for POST_NOTIFICATIONS where Android has it (13 and later); true when granted. */
+  requestNotificationPermission(): Promise<boolean>;
+  isServiceRunning(): Promise<boolean>;
+  startService(settings: NativeServiceSettings, title: string, text: string): Promise<void>;
+  updateNotification(title: string, text: string): Promise<void>;
+  /** Sends the app's task to the background; false when no activity is in front. */
+  moveTaskToBack(): Promise<boolean>;
+
+  saveTaskString(key: string, value: string): Promise<void>;
+  saveTaskBoolean(key: string, value: boolean): Promise<void>;
+  getTaskString(key: string): Promise<string | null>;
+  getTaskBoolean(key: string): Promise<boolean | null>;
+}
