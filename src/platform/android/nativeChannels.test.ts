@@ -1,0 +1,153 @@
+import { TunnelControllerBridge, TunnelStage } from '../../tunnel/tunnelBridge';
+import { TRAFFIC_STATS_CHANNEL } from '../channelNames';
+import { ChannelRegistry, MethodChannel, MissingPluginException } from '../channels';
+import { FakeTarvixNative, nativeRejection } from './fakeTarvixNative';
+import { registerNativeChannels } from './nativeChannels';
+import { PlatformException } from './platformException';
+
+function setUp() {
+  const native = new FakeTarvixNative();
+  const registry = new ChannelRegistry();
+  registerNativeChannels(registry, native);
+  const bridge = TunnelControllerBridge.register(registry);
+  const stages: TunnelStage[] = [];
+  const subscription = bridge.vpnStageSnapshot((s) => stages.push(s));
+  return { native, registry, bridge, stages, subscription };
+}
+
+const CONFIG = '[Interface]\nPrivateKey = x\nAddress = 10.0.0.2/32\n';
+
+describe('tunnel control and stage channels over the module', () => {
+  it('hands the initialize and start arguments to the module and streams the stages of a start', async () => {
+    const { native, bridge, stages } = setUp();
+    await bridge.initialize();
+    await bridge.startVpn('203.0.113.1:51820', CONFIG);
+
+    expect(native.calls).toEqual([
+      { method: 'initializeTunnel', args: ['Tarvix'] },
+      { method: 'startTunnel', args: [CONFIG] },
+    ]);
+    expect(stages).toEqual([TunnelStage.connecting, TunnelStage.connected]);
+    await expect(bridge.stage()).resolves.toBe(TunnelStage.connected);
+  });
+
+  it('streams a consent dialog that is accepted as prepare, connecting, connected', async () => {
+    const { native, bridge, stages } = setUp();
+    native.nextStart = { consent: 'granted' };
+    await bridge.startVpn('203.0.113.1:51820', CONFIG);
+    expect(stages).toEqual([TunnelStage.preparing, TunnelStage.connecting, TunnelStage.connected]);
+  });
+
+  it('rejects a refused consent with its code, streams the tunnel as down and answers "denied" when asked', async () => {
+    const { native, bridge, stages } = setUp();
+    native.nextStart = { consent: 'refused' };
+
+    const failure = bridge.startVpn('203.0.113.1:51820', CONFIG);
+    await expect(failure).rejects.toBeInstanceOf(PlatformException);
+    await expect(failure).rejects.toMatchObject({
+      code: 'ERR_VPN_CONSENT_DENIED',
+      message: 'The VPN consent was refused',
+    });
+    // Streamed "denied" is a tunnel that is down; queried, it keeps its own stage.
+    expect(stages).toEqual([TunnelStage.preparing, TunnelStage.disconnected]);
+    await expect(bridge.stage()).resolves.toBe(TunnelStage.denied);
+  });
+
+  it.each([
+    ['ERR_TUNNEL_CONFIG', 'INVALID_KEY: Interface PrivateKey'],
+    ['ERR_TUNNEL_BACKEND', 'DNS_RESOLUTION_FAILURE vpn.example'],
+    ['ERR_TUNNEL_BACKEND', 'Bad address'],
+  ])('rejects a failed start with the code %s and the native message %j', async (code, message) => {
+    const { native, bridge, stages } = setUp();
+    native.nextStart = { failure: { code, message } };
+
+    const failure = bridge.startVpn('203.0.113.1:51820', CONFIG);
+    await expect(failure).rejects.toMatchObject({ code, message });
+    await failure.catch((error: unknown) =>
+      expect(`${error}`).toBe(`PlatformException(${code}, ${message})`),
+    );
+    expect(stages).toEqual([TunnelStage.connecting, TunnelStage.disconnected]);
+  });
+
+  it('streams an unexpected drop as disconnected and answers it when asked', async () => {
+    const { native, bridge, stages } = setUp();
+    await bridge.startVpn('203.0.113.1:51820', CONFIG);
+    native.drop();
+    expect(stages.at(-1)).toBe(TunnelStage.disconnected);
+    await expect(bridge.stage()).resolves.toBe(TunnelStage.disconnected);
+  });
+
+  it('streams a stop as disconnecting then disconnected, and a refresh re-sends the stage', async () => {
+    const { bridge, stages } = setUp();
+    await bridge.startVpn('203.0.113.1:51820', CONFIG);
+    stages.length = 0;
+    await bridge.stopVpn();
+    await bridge.refreshStage();
+    expect(stages).toEqual([
+      TunnelStage.disconnecting,
+      TunnelStage.disconnected,
+      TunnelStage.disconnected,
+    ]);
+  });
+
+  it.each([
+    [{ stage: 'wait_connection' }, TunnelStage.waitingConnection],
+    [{ stage: 'exiting' }, TunnelStage.exiting],
+    [{ stage: 'Connected' }, TunnelStage.noConnection],
+    [{ stage: 7 }, TunnelStage.noConnection],
+    [undefined, TunnelStage.noConnection],
+  ])('converts the native event %j to %s', (payload, expected) => {
+    const { native, stages } = setUp();
+    native.emit('onTunnelStage', payload as never);
+    expect(stages).toEqual([expected]);
+  });
+
+  it('stops listening to the module when the last listener cancels', () => {
+    const { native, subscription } = setUp();
+    expect(native.listenerCount('onTunnelStage')).toBe(1);
+    subscription.cancel();
+    expect(native.listenerCount('onTunnelStage')).toBe(0);
+  });
+
+  it('answers an unknown method as not implemented', async () => {
+    const { registry } = setUp();
+    await expect(
+      new MethodChannel('app.tarvix.vpn/tunnel_control', registry).invoke('reboot'),
+    ).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe('traffic-statistics channel over the module', () => {
+  function statsChannel(native: FakeTarvixNative) {
+    const registry = new ChannelRegistry();
+    registerNativeChannels(registry, native);
+    return new MethodChannel(TRAFFIC_STATS_CHANNEL, registry);
+  }
+
+  it.each([
+    [
+      'with a handshake',
+      { rxBytes: 1500, txBytes: 700, lastHandshakeEpochMillis: 1_700_000_000_123 },
+      { rxBytes: 1500, txBytes: 700, lastHandshakeEpochMillis: 1_700_000_000_123 },
+    ],
+    ['before any handshake', { rxBytes: 1500, txBytes: 700 }, { rxBytes: 1500, txBytes: 700 }],
+    [
+      'with a zero handshake time',
+      { rxBytes: 0, txBytes: 0, lastHandshakeEpochMillis: 0 },
+      { rxBytes: 0, txBytes: 0 },
+    ],
+  ])('answers the counters %s', async (_case, stats, reply) => {
+    const native = new FakeTarvixNative();
+    native.stats = stats;
+    await expect(statsChannel(native).invoke('getTrafficStats')).resolves.toEqual(reply);
+  });
+
+  it('rejects a failed reading with the native code', async () => {
+    const native = new FakeTarvixNative();
+    native.statsFailure = nativeRejection('getTrafficStats', 'ERR_UNEXPECTED', 'wg gone');
+    await expect(statsChannel(native).invoke('getTrafficStats')).rejects.toMatchObject({
+      code: 'ERR_UNEXPECTED',
+      message: 'wg gone',
+    });
+  });
+});
