@@ -1,26 +1,48 @@
-// The core runs under Node (real loopback HTTP servers in its tests); views under the React Native preset.
+// The core and the sandbox run under plain Node with babel-preset-expo's transform: jest-expo's
+// preset swaps in Expo's native fetch, which has no native side under jest. Views run under the
+// React Native preset.
+const babelPresetExpo = require.resolve('babel-preset-expo', {
+  paths: [require.resolve('expo/package.json')],
+});
+const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] };
+// The preset reads EXPO_PUBLIC_ variables through expo/virtual/env, an ES module.
+const nodeTransformIgnore = ['/node_modules/(?!expo/virtual/)'];
 const core = ['models', 'providers', 'services', 'tunnel', 'platform', 'background'];
 
 module.exports = {
   projects: [
     {
       displayName: 'core',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnore,
+      testMatch: core.map((dir) => `<rootDir>/src/${dir}/**/*.test.ts`),
+      testPathIgnorePatterns: ['/node_modules/', '/defaultPlatform[^/]*\\.test\\.ts$'],
+    },
+    {
+      // The platform sets as a whole pull in React Native (the preview's phone frame).
+      displayName: 'platform',
       preset: 'jest-expo',
       testEnvironment: 'node',
-      testMatch: core.map((dir) => `<rootDir>/src/${dir}/**/*.test.ts`),
+      testMatch: ['<rootDir>/src/platform/**/defaultPlatform*.test.ts'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/ui/**/*.test.tsx', '<rootDir>/src/*.test.tsx', '<rootDir>/modules/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/ui/**/*.test.tsx',
+        '<rootDir>/src/*.test.tsx',
+        '<rootDir>/modules/**/*.test.ts',
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons)',
       ],
     },
     {
       displayName: 'sandbox',
-      preset: 'jest-expo',
       testEnvironment: 'node',
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnore,
       testMatch: ['<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
     },
   ],
