@@ -1,0 +1,186 @@
+import { FOREGROUND_TASK_KEY } from '../../../modules/tarvix-native/src/TarvixNative.types';
+import { FakeLog } from '../testing';
+import type { ForegroundServiceOptions, TaskHandler } from '../types';
+import { FakeTarvixNative } from './fakeTarvixNative';
+import { NativeForegroundService, type HeadlessTaskRegistry } from './nativeForegroundService';
+
+const OPTIONS: ForegroundServiceOptions = {
+  android: {
+    channelId: 'tarvix_service',
+    channelName: 'Tarvix Service',
+    channelDescription: 'Monitoramento em tempo real',
+    channelImportance: 2,
+    priority: -1,
+    enableVibration: false,
+    playSound: false,
+    showWhen: false,
+    isSticky: true,
+    visibility: 1,
+    icon: { resType: 'mipmap', resPrefix: 'ic', name: 'launcher' },
+  },
+  ios: { showNotification: true, playSound: false },
+  task: {
+    repeatIntervalMs: 5000,
+    isOnce: false,
+    autoRunOnBoot: false,
+    autoRunOnMyPackageReplaced: false,
+    allowWakeLock: true,
+    allowWifiLock: true,
+  },
+};
+
+/** React Native's registry as a recorder that can run the task the way the service does. */
+class FakeRegistry implements HeadlessTaskRegistry {
+  readonly tasks = new Map<string, () => (data: unknown) => Promise<void>>();
+
+  registerHeadlessTask(key: string, provider: () => (data: unknown) => Promise<void>) {
+    this.tasks.set(key, provider);
+  }
+
+  run(key = FOREGROUND_TASK_KEY) {
+    const provider = this.tasks.get(key);
+    if (!provider) throw new Error(`no task ${key}`);
+    return provider()({});
+  }
+}
+
+function recordingHandler() {
+  const events: string[] = [];
+  const handler: TaskHandler = {
+    onStart: () => void events.push('start'),
+    onRepeatEvent: () => void events.push('repeat'),
+    onDestroy: () => void events.push('end'),
+  };
+  return { events, handler };
+}
+
+function setUp() {
+  const native = new FakeTarvixNative();
+  const registry = new FakeRegistry();
+  const log = new FakeLog();
+  const service = new NativeForegroundService(native, registry, log);
+  service.init(OPTIONS);
+  return { native, registry, log, service };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('foreground service over the module', () => {
+  it('asks for the notification permission, then starts the service with the channel and task options', async () => {
+    const { native, service } = setUp();
+    await service.start({ title: 'Tarvix', text: 'Iniciando proteção...' }, () => {});
+
+    expect(native.calls.map((c) => c.method)).toEqual([
+      'requestNotificationPermission',
+      'startService',
+    ]);
+    expect(native.serviceStarts).toEqual([
+      {
+        title: 'Tarvix',
+        text: 'Iniciando proteção...',
+        settings: {
+          channelId: 'tarvix_service',
+          channelName: 'Tarvix Service',
+          channelDescription: 'Monitoramento em tempo real',
+          channelImportance: 2,
+          enableVibration: false,
+          playSound: false,
+          showWhen: false,
+          isSticky: true,
+          visibility: 1,
+          iconResType: 'mipmap',
+          iconResPrefix: 'ic',
+          iconName: 'launcher',
+          allowWakeLock: true,
+          allowWifiLock: true,
+        },
+      },
+    ]);
+    await expect(service.isRunning()).resolves.toBe(true);
+  });
+
+  it.each([
+    ['refused', false],
+    ['failing', new Error('Another permissions request is in progress')],
+  ])('still starts the service when the notification permission is %s', async (_case, answer) => {
+    const { native, service } = setUp();
+    native.notificationPermission = answer;
+    await service.start({ title: 'Tarvix', text: 'Iniciando proteção...' }, () => {});
+    expect(native.serviceStarts).toHaveLength(1);
+  });
+
+  it('runs the entry point in the task and delivers start, a repeat every 5 seconds and the end', async () => {
+    const { native, registry, service } = setUp();
+    const { events, handler } = recordingHandler();
+    await service.start({ title: 'Tarvix', text: 'Iniciando proteção...' }, () =>
+      service.setTaskHandler(handler),
+    );
+
+    let ended = false;
+    void registry.run().then(() => (ended = true));
+    expect(events).toEqual(['start']);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(events).toEqual(['start']);
+    await jest.advanceTimersByTimeAsync(10_001);
+    expect(events).toEqual(['start', 'repeat', 'repeat', 'repeat']);
+
+    native.destroyService();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(events).toEqual(['start', 'repeat', 'repeat', 'repeat', 'end']);
+    expect(ended).toBe(true);
+    expect(native.listenerCount('onServiceDestroy')).toBe(0);
+  });
+
+  it('ends the task at once when the entry point registers no handler', async () => {
+    const { registry, service } = setUp();
+    await service.start({ title: 'Tarvix', text: '' }, () => {});
+    await expect(registry.run()).resolves.toBeUndefined();
+  });
+
+  it('keeps the task going and logs when the handler fails', async () => {
+    const { registry, service, log } = setUp();
+    const events: string[] = [];
+    await service.start({ title: 'Tarvix', text: '' }, () =>
+      service.setTaskHandler({
+        onStart: () => Promise.reject(new Error('boom')),
+        onRepeatEvent: () => {
+          events.push('repeat');
+          throw new Error('bang');
+        },
+        onDestroy: () => {},
+      }),
+    );
+    void registry.run();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(events).toEqual(['repeat']);
+    expect(log.lines).toEqual([
+      'Foreground task start event error: Error: boom',
+      'Foreground task repeat event error: Error: bang',
+    ]);
+  });
+
+  it('updates the notification only while the service runs, and minimises through the module', async () => {
+    const { native, service } = setUp();
+    await service.updateNotification({ title: 'Tarvix', text: 'Proteção desativada' });
+    await service.start({ title: 'Tarvix', text: '' }, () => {});
+    await service.updateNotification({ title: 'Tarvix Conectado', text: 'Ping: 12ms' });
+    await service.minimizeApp();
+
+    expect(native.notifications).toEqual([{ title: 'Tarvix Conectado', text: 'Ping: 12ms' }]);
+    expect(native.calls.at(-1)).toEqual({ method: 'moveTaskToBack', args: [] });
+  });
+
+  it('keeps texts and booleans apart in the task data store', async () => {
+    const { service } = setUp();
+    const data = service.taskData;
+    await data.save('vpn_is_connected', true);
+    await data.save('vpn_host', '127.0.0.1');
+
+    await expect(data.getBoolean('vpn_is_connected')).resolves.toBe(true);
+    await expect(data.getString('vpn_is_connected')).resolves.toBeNull();
+    await expect(data.getString('vpn_host')).resolves.toBe('127.0.0.1');
+    await expect(data.getBoolean('vpn_host')).resolves.toBeNull();
+    await expect(data.getString('vpn_token')).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,35 @@
+import type { TarvixNativeModule } from '../../../modules/tarvix-native/src/TarvixNative.types';
+import { MissingPluginException } from '../channels';
+import type { TaskDataStore, TaskDataValue } from '../types';
+import { nativeCall } from './platformException';
+
+/** The task data store of the module: values sealed with a Keystore AES-GCM key, read afresh each time. */
+export class NativeTaskDataStore implements TaskDataStore {
+  constructor(private readonly native: TarvixNativeModule | null) {}
+
+  private module(method: string): TarvixNativeModule {
+    if (!this.native) throw new MissingPluginException('TarvixNative', method);
+    return this.native;
+  }
+
+  async save(key: string, value: TaskDataValue): Promise<void> {
+    if (typeof value === 'boolean') {
+      const native = this.module('saveTaskBoolean');
+      return nativeCall(() => native.saveTaskBoolean(key, value));
+    }
+    const native = this.module('saveTaskString');
+    return nativeCall(() => native.saveTaskString(key, value));
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const native = this.module('getTaskString');
+    const value = await nativeCall(() => native.getTaskString(key));
+    return typeof value === 'string' ? value : null;
+  }
+
+  async getBoolean(key: string): Promise<boolean | null> {
+    const native = this.module('getTaskBoolean');
+    const value = await nativeCall(() => native.getTaskBoolean(key));
+    return typeof value === 'boolean' ? value : null;
+  }
+}
