@@ -65,7 +65,7 @@ export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
 
-function send(
+export function send(
   port: number,
   method: string,
   path: string,
