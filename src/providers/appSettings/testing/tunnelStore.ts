@@ -1,0 +1,66 @@
+import type { JsonObject } from '../../../models/json';
+import { Server } from '../../../models/server';
+import { SimulatedTunnel } from '../../../platform/simulated/simulatedTunnel';
+import { fakePlatform } from '../../../platform/testing';
+import { AppSettings } from '../AppSettings';
+
+// 'A' and 'E' repeated leave the last character's unused bits clear: valid WireGuard keys.
+export const DEVICE_KEY = `${'A'.repeat(43)}=`;
+export const SERVER_KEY = `${'E'.repeat(43)}=`;
+
+export const BACKEND_CONFIG =
+  `[Interface]\nPrivateKey = ${DEVICE_KEY}\nAddress = 10.99.1.5/32\nDNS = 10.99.0.1\n` +
+  `[Peer]\nPublicKey = ${SERVER_KEY}\nAllowedIPs = 10.99.0.0/16\nEndpoint = 127.0.0.1:51820\n` +
+  'PersistentKeepalive = 25\n';
+
+export const BACKEND_REPLY: JsonObject = {
+  config_text: BACKEND_CONFIG,
+  vpn_ip: '10.99.1.5',
+  vpn_ipv6: 'fd00::5',
+};
+
+export const serverBr = new Server('br-1', 'Brasil 1', '127.0.0.1', 20, true, true);
+export const serverUs = new Server('us-1', 'USA 1', '127.0.0.2', 35, false, true);
+
+/**
+ * A store on fakes with the simulated native half (or none), its start-up sequence run.
+ * Statistics are replaced by a thin stand-in that keeps only the flags the stage tracking
+ * reads; the background hand-over runs as it is but is watched.
+ */
+export async function tunnelStore(
+  options: { tunnel?: SimulatedTunnel | null; initialStore?: Record<string, string> } = {},
+) {
+  const platform = fakePlatform(options.initialStore);
+  const tunnel = options.tunnel === undefined ? new SimulatedTunnel() : options.tunnel;
+  tunnel?.register(platform.channels);
+  const s = new AppSettings(platform);
+  const startStats = jest.spyOn(s, '_startStatsTracking').mockImplementation(async () => {
+    s.statsActive = true;
+    s.connectedAt ??= new Date();
+  });
+  const stopStats = jest.spyOn(s, '_stopStatsTracking').mockImplementation(async () => {
+    s.statsActive = false;
+    s.connectedAt = null;
+  });
+  const backgroundSync = jest.spyOn(s, '_syncWithBackgroundTask');
+  let notifications = 0;
+  s.addListener(() => notifications++);
+  await jest.advanceTimersByTimeAsync(0);
+  return {
+    s,
+    platform,
+    tunnel,
+    startStats,
+    stopStats,
+    backgroundSync,
+    notifications: () => notifications,
+    log: platform.log.lines,
+  };
+}
+
+/** Signs the store in directly and answers the switch-server request with `reply`. */
+export function signIn(s: AppSettings, reply: JsonObject | null = BACKEND_REPLY) {
+  s.accessToken = 'token-1';
+  s.activeServer = serverBr;
+  return jest.spyOn(s.vpnService, 'switchServer').mockResolvedValue(reply);
+}

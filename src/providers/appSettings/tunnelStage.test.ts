@@ -1,0 +1,223 @@
+import type { ConnectionStatus } from '../../models/connectionStatus';
+import { TUNNEL_CONTROL_CHANNEL } from '../../platform/channelNames';
+import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
+import { TunnelStage } from '../../tunnel/tunnelBridge';
+import { AppSettings } from './AppSettings';
+import { tunnelStore } from './testing/tunnelStore';
+
+const MISSING = (method: string) =>
+  `MissingPluginException(No implementation found for method ${method} on channel ${TUNNEL_CONTROL_CHANNEL})`;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-19T20:00:00') });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('initialises, subscribes, reads the stage without notifying, then notifies once', async () => {
+    const t = await tunnelStore();
+    expect(t.log).toEqual(['VPN Stage Change: TunnelStage.disconnected']);
+    expect(t.notifications()).toBe(1);
+    expect(t.s.stageSubscription).not.toBeNull();
+    t.tunnel!.emitStage('connecting');
+    expect(t.s.status).toBe('connecting');
+    expect(t.notifications()).toBe(2);
+  });
+
+  it('without a native half logs the exact lines and keeps the status loaded from the session', async () => {
+    jest.spyOn(AppSettings.prototype, '_loadSession').mockImplementation(async function (
+      this: AppSettings,
+    ) {
+      this.status = 'connected';
+      this.vpnIpv4 = '10.99.1.5';
+    });
+    const t = await tunnelStore({ tunnel: null });
+    expect(t.log).toEqual([
+      `VPN Init error: ${MISSING('initialize')}`,
+      `VPN sync error (plugin): ${MISSING('stage')}`,
+    ]);
+    expect(t.s.status).toBe('connected');
+    expect(t.s.vpnIpv4).toBe('10.99.1.5');
+    expect(t.s.stageSubscription).toBeNull();
+    expect(t.notifications()).toBe(1);
+  });
+
+  it('a tunnel already up when the app starts is picked up', async () => {
+    const tunnel = new SimulatedTunnel({
+      persistence: {
+        load: () => ({ up: true, connectedAtEpochMillis: 0, countersSinceEpochMillis: 0 }),
+        save: () => undefined,
+      },
+    });
+    const t = await tunnelStore({ tunnel });
+    expect(t.s.status).toBe('connected');
+    expect(t.startStats).toHaveBeenCalled();
+  });
+});
+
+describe('stage events', () => {
+  it.each<[string, string, ConnectionStatus]>([
+    ['connected', 'connected', 'connected'],
+    ['connecting', 'connecting', 'connecting'],
+    ['wait_connection', 'waitingConnection', 'connecting'],
+    ['authenticating', 'authenticating', 'connecting'],
+    ['reconnect', 'reconnect', 'connecting'],
+    ['prepare', 'preparing', 'connecting'],
+    ['disconnecting', 'disconnecting', 'disconnecting'],
+    ['exiting', 'exiting', 'disconnecting'],
+    ['disconnected', 'disconnected', 'disconnected'],
+    ['no_connection', 'noConnection', 'disconnected'],
+    ['denied', 'disconnected', 'disconnected'],
+    ['something new', 'noConnection', 'disconnected'],
+  ])('the event "%s" is %s and shows %s', async (event, member, status) => {
+    const t = await tunnelStore();
+    t.s.status = 'disconnecting';
+    t.tunnel!.emitStage(event);
+    expect(t.log.at(-1)).toBe(`VPN Stage Change: TunnelStage.${member}`);
+    expect(t.s.status).toBe(status);
+    expect(t.notifications()).toBe(2);
+  });
+
+  it.each([TunnelStage.disconnected, TunnelStage.noConnection, TunnelStage.denied])(
+    '%s while connected resets the addresses and stops the statistics',
+    async (stage) => {
+      const t = await tunnelStore();
+      Object.assign(t.s, { status: 'connected', vpnIpv4: '10.99.1.5', vpnIpv6: 'fd00::5' });
+      t.s.statsActive = true;
+      t.s._applyVpnStage(stage);
+      expect([t.s.status, t.s.vpnIpv4, t.s.vpnIpv6]).toEqual([
+        'disconnected',
+        '---.---.---.---',
+        '---',
+      ]);
+      expect(t.stopStats).toHaveBeenCalledTimes(1);
+      expect(t.backgroundSync).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a streamed "denied" while connected takes the tunnel down in the store', async () => {
+    const t = await tunnelStore();
+    Object.assign(t.s, { status: 'connected', vpnIpv4: '10.99.1.5', connectedAt: new Date() });
+    t.tunnel!.emitStage('denied');
+    expect(t.s.status).toBe('disconnected');
+    expect(t.s.vpnIpv4).toBe('---.---.---.---');
+    expect(t.stopStats).toHaveBeenCalledTimes(1);
+  });
+
+  it('a disconnection with no session only tells the background task', async () => {
+    const t = await tunnelStore();
+    t.backgroundSync.mockClear();
+    t.s.vpnIpv6 = 'fd00::5';
+    t.s._applyVpnStage(TunnelStage.disconnected);
+    expect(t.s.vpnIpv6).toBe('---');
+    expect(t.stopStats).not.toHaveBeenCalled();
+    expect(t.backgroundSync).toHaveBeenCalledWith(false);
+  });
+
+  it('the first connected starts statistics; another one only tells the background task', async () => {
+    const t = await tunnelStore();
+    t.backgroundSync.mockClear();
+    t.s._applyVpnStage(TunnelStage.connected);
+    const connectedAt = t.s.connectedAt;
+    expect(connectedAt).toEqual(new Date());
+    expect(t.startStats).toHaveBeenCalledTimes(1);
+    t.s.statsTimer = { cancel: () => undefined } as AppSettings['statsTimer'];
+    jest.advanceTimersByTime(5_000);
+    t.s._applyVpnStage(TunnelStage.connected);
+    expect(t.s.connectedAt).toBe(connectedAt);
+    expect(t.startStats).toHaveBeenCalledTimes(1);
+    expect(t.backgroundSync).toHaveBeenCalledWith(true);
+    t.s.statsTimer = null;
+  });
+
+  it('follow-up work that fails is logged, never left to reject unhandled', async () => {
+    const t = await tunnelStore();
+    t.startStats.mockRejectedValueOnce(new Error('store full'));
+    t.stopStats.mockImplementationOnce(() => {
+      throw new Error('broken at once');
+    });
+    t.s._applyVpnStage(TunnelStage.connected);
+    t.s._applyVpnStage(TunnelStage.denied);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.log).toContain('Stats start error: Error: store full');
+    expect(t.log).toContain('Stats stop error: Error: broken at once');
+  });
+});
+
+describe('syncVpnState', () => {
+  it('with notify false changes the status without notifying', async () => {
+    const t = await tunnelStore();
+    // The refresh makes the simulated half re-send its stage; only the query is looked at here.
+    t.s.stageSubscription!.cancel();
+    t.tunnel!.setStageReply('reconnect');
+    await expect(t.s.syncVpnState({ notify: false })).resolves.toBe(TunnelStage.reconnect);
+    expect(t.s.status).toBe('connecting');
+    expect(t.notifications()).toBe(1);
+    await t.s.syncVpnState();
+    expect(t.notifications()).toBe(2);
+  });
+
+  it('reads the stage even when the refresh fails at once', async () => {
+    const t = await tunnelStore();
+    t.tunnel!.failNext('refresh', new Error('refresh broke'));
+    t.tunnel!.setStageReply('connecting');
+    await expect(t.s.syncVpnState()).resolves.toBe(TunnelStage.connecting);
+    expect(t.log.join('\n')).not.toContain('refresh broke');
+  });
+
+  it('ignores a refresh that rejects later', async () => {
+    const t = await tunnelStore({ tunnel: null });
+    t.platform.channels.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, (method) =>
+      method === 'refresh'
+        ? new Promise((_, reject) => setTimeout(() => reject(new Error('late')), 1_000))
+        : Promise.resolve('prepare'),
+    );
+    const synced = t.s.syncVpnState();
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(synced).resolves.toBe(TunnelStage.preparing);
+    expect(t.log.join('\n')).not.toContain('late');
+  });
+
+  it('logs any other failure with its own line and changes nothing', async () => {
+    const t = await tunnelStore();
+    t.s.status = 'connected';
+    t.tunnel!.failNext('stage', new Error('service gone'));
+    await expect(t.s.syncVpnState()).resolves.toBeNull();
+    expect(t.log.at(-1)).toBe('VPN sync error: Error: service gone');
+    expect(t.s.status).toBe('connected');
+  });
+
+  it('runs when the app comes back to the foreground', async () => {
+    const t = await tunnelStore();
+    t.tunnel!.setStageReply('connected');
+    t.platform.lifecycle.emit('paused');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.s.status).toBe('disconnected');
+    t.platform.lifecycle.emit('resumed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.s.status).toBe('connected');
+  });
+});
+
+describe('initVpn', () => {
+  it('called again replaces the subscription, so events arrive once', async () => {
+    const t = await tunnelStore();
+    const first = t.s.stageSubscription;
+    await t.s._initVpn();
+    expect(t.s.stageSubscription).not.toBe(first);
+    t.log.length = 0;
+    t.tunnel!.emitStage('connecting');
+    expect(t.log).toEqual(['VPN Stage Change: TunnelStage.connecting']);
+  });
+
+  it('a failing initialize leaves no subscription', async () => {
+    const tunnel = new SimulatedTunnel();
+    tunnel.failNext('initialize', new Error('no VPN service'));
+    const t = await tunnelStore({ tunnel });
+    expect(t.log[0]).toBe('VPN Init error: Error: no VPN service');
+    expect(t.s.stageSubscription).toBeNull();
+  });
+});
