@@ -29,16 +29,17 @@ export class MyForegroundTaskHandler implements TaskHandler {
     this.facilities = facilities ?? platform();
   }
 
-  onStart(): void {
+  /** What the start event carries (time, cause) is not used. */
+  onStart(_timestamp?: Date): void {
     this.tickTimer?.cancel();
     void this._runTick();
     this.tickTimer = new PeriodicTimer(TICK_MS, () => void this._runTick());
   }
 
   /** The service repeats every 5 s as well; the ticks come from tickTimer alone. */
-  onRepeatEvent(): void {}
+  onRepeatEvent(_timestamp?: Date): void {}
 
-  onDestroy(): void {
+  onDestroy(_timestamp?: Date): void {
     this.tickTimer?.cancel();
     this.tickTimer = null;
   }
