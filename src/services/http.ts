@@ -40,14 +40,29 @@ export function checkedBaseUrl(base: string = apiBaseUrl()): string {
   } catch {
     throw new InsecureBaseUrlError(base);
   }
-  const ok = url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHost.test(url.hostname));
+  const ok =
+    url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHost.test(url.hostname));
   if (!ok) throw new InsecureBaseUrlError(base);
   return base.replace(/\/+$/, '');
+}
+
+// Printable ASCII and tab: what every HTTP client accepts in a header value.
+const headerValue = /^[\t\x20-\x7e]*$/;
+
+/** HTTP clients quote a refused header value in their error, and the value may be a token. */
+function checkedHeaders(headers: Record<string, string> = {}): Record<string, string> {
+  for (const [name, value] of Object.entries(headers)) {
+    if (!headerValue.test(value)) {
+      throw new TypeError(`The ${name} header holds characters a request cannot carry`);
+    }
+  }
+  return headers;
 }
 
 /** One short-lived request with its own time-out, covering the reply body as well. */
 export async function request(req: HttpRequest): Promise<HttpResponse> {
   const url = checkedBaseUrl() + req.path;
+  const headers = checkedHeaders(req.headers);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -57,7 +72,7 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
   try {
     const response = await fetch(url, {
       method: req.method,
-      headers: req.headers,
+      headers,
       body: req.body,
       signal: controller.signal,
     });

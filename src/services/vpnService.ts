@@ -1,8 +1,26 @@
-// Placeholder with the agreed signatures; the full client replaces it.
-import type { JsonObject } from '../models/json';
-import type { Server } from '../models/server';
+import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../models/json';
+import { Server } from '../models/server';
+import { StorageKeys } from '../models/storageKeys';
 import { platform, type Platform, type SecureStore } from '../platform';
+import { request } from './http';
 
+const API = '/api/app';
+const APP_VERSION = '1.0.0';
+const DEFAULT_USER_NAME = 'Usuário';
+
+interface DeviceFields {
+  hwid: string;
+  name: string;
+  os: string;
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+const errorText = (error: unknown) => String(error);
+
+/**
+ * The app's client of the provider's backend. Every failure becomes a neutral result and at most
+ * one debug line; no line ever carries the access token.
+ */
 export class VpnService {
   readonly store: SecureStore;
   private readonly facilities: Pick<Platform, 'device' | 'log'>;
@@ -12,18 +30,113 @@ export class VpnService {
     this.facilities = facilities ?? platform();
   }
 
-  async authDevice(_code: string): Promise<JsonObject | null> {
-    void this.facilities;
-    return null;
+  /** Read afresh for every sign-in and status report. */
+  async _getDeviceInfo(): Promise<DeviceFields> {
+    const facts = await this.facilities.device.read();
+    return { hwid: facts.buildId, name: facts.model, os: `Android ${facts.osRelease}` };
   }
 
-  async fetchServers(_token: string): Promise<Server[]> {
-    return [];
+  /** The decoded sign-in reply, after saving its token and user name; null when signing in failed. */
+  async authDevice(code: string): Promise<JsonObject | null> {
+    try {
+      const device = await this._getDeviceInfo();
+      const response = await request({
+        method: 'POST',
+        path: `${API}/auth`,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: code, hwid: device.hwid, device_name: device.name }),
+        timeoutMs: 15_000,
+        decode: 'charset',
+      });
+      if (response.status !== 200) return null;
+      const reply = decodeJson(response.text);
+      if (!isJsonObject(reply)) throw new TypeError('The sign-in reply is not a JSON object');
+      const token = reply.access_token;
+      if (token === null || token === undefined) return null;
+      // The message must not quote the value: it is the token, whatever its type.
+      if (typeof token !== 'string') throw new TypeError('access_token: expected a text');
+      await this.store.write(StorageKeys.accessToken, token);
+      const userName = reply.vpn_user_name;
+      await this.store.write(
+        StorageKeys.userName,
+        userName === null || userName === undefined ? DEFAULT_USER_NAME : jsonText(userName),
+      );
+      return reply;
+    } catch (error) {
+      this.log(`Auth Exception: ${errorText(error)}`);
+      return null;
+    }
   }
 
-  async switchServer(_serverId: string, _token: string): Promise<JsonObject | null> {
-    return null;
+  /** The catalogue in reply order; empty on any failure, and one bad entry empties it all. */
+  async fetchServers(token: string): Promise<Server[]> {
+    try {
+      const response = await request({
+        method: 'GET',
+        path: `${API}/servers`,
+        headers: bearer(token),
+        timeoutMs: 10_000,
+        decode: 'charset',
+      });
+      if (response.status !== 200) return [];
+      const reply = decodeJson(response.text);
+      if (!Array.isArray(reply)) throw new TypeError('The catalogue reply is not a JSON array');
+      return reply.map((entry, i) => {
+        if (!isJsonObject(entry)) throw new TypeError(`Catalogue entry ${i} is not a JSON object`);
+        return Server.fromJson(entry);
+      });
+    } catch (error) {
+      this.log(`Fetch servers error: ${errorText(error)}`);
+      return [];
+    }
   }
 
-  async sendStatus(_token: string, _rx: number, _tx: number, _connected: boolean): Promise<void> {}
+  /** This device's tunnel configuration reply for the server; null on failure or a JSON null. */
+  async switchServer(serverId: string, token: string): Promise<JsonObject | null> {
+    try {
+      const response = await request({
+        method: 'POST',
+        path: `${API}/switch-server?server_id=${encodeURIComponent(serverId)}`,
+        headers: bearer(token),
+        timeoutMs: 15_000,
+        decode: 'utf8',
+      });
+      if (response.status !== 200) return null;
+      const reply = decodeJson(response.text);
+      if (reply === null) return null;
+      if (!isJsonObject(reply)) throw new TypeError('The switch-server reply is not a JSON object');
+      return reply;
+    } catch (error) {
+      this.log(`Switch server Exception: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Fire and forget: the reply is not read. */
+  async sendStatus(token: string, rx: number, tx: number, connected: boolean): Promise<void> {
+    try {
+      const device = await this._getDeviceInfo();
+      await request({
+        method: 'POST',
+        path: `${API}/status`,
+        headers: { 'Content-Type': 'application/json', ...bearer(token) },
+        body: JSON.stringify({
+          bytes_rx: rx,
+          bytes_tx: tx,
+          is_connected: connected,
+          device_model: device.name,
+          os_version: device.os,
+          app_version: APP_VERSION,
+        }),
+        timeoutMs: 5_000,
+        decode: 'charset',
+      });
+    } catch (error) {
+      this.log(`Status sync error: ${errorText(error)}`);
+    }
+  }
+
+  private log(line: string): void {
+    this.facilities.log.print(line);
+  }
 }
