@@ -1,6 +1,6 @@
 import { installPlatform } from '../platform';
 import { FakeTrafficStats, fakePlatform, type FakePlatform } from '../platform/testing';
-import { startRecordingServer, useLoopbackFetch } from '../services/testing/recordingServer';
+import { startRecordingServer, installLoopbackFetch } from '../services/testing/recordingServer';
 import { TrafficMonitorService } from '../services/trafficMonitorService';
 import { MyForegroundTaskHandler } from './MyForegroundTaskHandler';
 import { startCallback } from './startCallback';
@@ -18,7 +18,7 @@ const onUnhandled = (reason: unknown) => unhandled.push(reason);
 let restoreFetch: () => void;
 
 beforeAll(async () => {
-  restoreFetch = useLoopbackFetch();
+  restoreFetch = installLoopbackFetch();
   backend = await startRecordingServer();
   process.on('unhandledRejection', onUnhandled);
 });

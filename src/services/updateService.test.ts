@@ -1,7 +1,7 @@
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/testing';
 import { HttpTimeoutError } from './http';
-import { json, startRecordingServer, useLoopbackFetch } from './testing/recordingServer';
+import { json, startRecordingServer, installLoopbackFetch } from './testing/recordingServer';
 import { UpdateService } from './updateService';
 
 let backend: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -10,7 +10,7 @@ let p: FakePlatform;
 let service: UpdateService;
 
 beforeAll(async () => {
-  restoreFetch = useLoopbackFetch();
+  restoreFetch = installLoopbackFetch();
   backend = await startRecordingServer();
 });
 afterAll(async () => {

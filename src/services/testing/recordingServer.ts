@@ -117,7 +117,7 @@ export const loopbackFetch = ((input: string | URL, init: RequestInit = {}) =>
   })) as unknown as typeof fetch;
 
 /** Swaps in loopbackFetch for one test file; returns the undo. */
-export function useLoopbackFetch(): () => void {
+export function installLoopbackFetch(): () => void {
   const saved = globalThis.fetch;
   globalThis.fetch = loopbackFetch;
   return () => {
