@@ -145,7 +145,7 @@ describe('request', () => {
     await closed.close();
     process.env.EXPO_PUBLIC_API_BASE_URL = closed.url;
     const error: unknown = await request(get()).catch((e: unknown) => e);
-    // Node's fetch lives in the main context, so its errors are not this context's TypeError.
+    // fetch comes from Node's main context, so its errors are not this context's TypeError.
     expect(String(error)).toBe('TypeError: fetch failed');
   });
 

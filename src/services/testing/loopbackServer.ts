@@ -1,6 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import vm from 'node:vm';
 
 export interface ReceivedRequest {
   method: string;
@@ -105,28 +104,12 @@ export function replyJson(status: number, json: string, contentType = 'applicati
 export const hang: LoopbackHandler = () => {};
 
 /**
- * jest-expo replaces the global fetch with Expo's, whose native side does not exist under Node;
- * this puts Node's own fetch (from the main context) back for the test file.
- */
-export function setUpNodeFetch(): void {
-  let saved: typeof fetch;
-  beforeAll(() => {
-    saved = globalThis.fetch;
-    globalThis.fetch = vm.runInThisContext('fetch') as typeof fetch;
-  });
-  afterAll(() => {
-    globalThis.fetch = saved;
-  });
-}
-
-/**
- * For a test file: Node's fetch, one loopback server shared by its tests (reset before each), and
+ * For a test file: one loopback server shared by its tests (reset before each), with
  * EXPO_PUBLIC_API_BASE_URL pointing at it.
  */
 export function setUpLoopbackBackend(): { readonly server: LoopbackServer } {
   let server: LoopbackServer | undefined;
   let savedBase: string | undefined;
-  setUpNodeFetch();
   beforeAll(async () => {
     server = await startLoopbackServer();
     savedBase = process.env.EXPO_PUBLIC_API_BASE_URL;
