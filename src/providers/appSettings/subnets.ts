@@ -1,5 +1,24 @@
-// Placeholder: the operations of this concern are filled in by their own change.
+import { StorageKeys } from '../../models/storageKeys';
 import type { AppSettings } from './AppSettings';
-export async function addCustomSubnet(_s: AppSettings, _subnet: string): Promise<void> {}
 
-export async function removeCustomSubnet(_s: AppSettings, _subnet: string): Promise<void> {}
+// The entries are taken as typed: the settings screen trims and refuses empty input, and the
+// rewriting decides what goes into the tunnel. They apply from the next split-tunnel connection.
+
+export async function addCustomSubnet(s: AppSettings, subnet: string): Promise<void> {
+  if (s.customSubnets.includes(subnet)) return;
+  s.customSubnets = [...s.customSubnets, subnet];
+  await save(s);
+  s.notifyListeners();
+}
+
+export async function removeCustomSubnet(s: AppSettings, subnet: string): Promise<void> {
+  const index = s.customSubnets.indexOf(subnet);
+  if (index < 0) return;
+  s.customSubnets = s.customSubnets.filter((_, i) => i !== index);
+  await save(s);
+  s.notifyListeners();
+}
+
+function save(s: AppSettings): Promise<void> {
+  return s.platform.secureStore.write(StorageKeys.customSubnets, s.customSubnets.join(','));
+}
