@@ -11,20 +11,20 @@ import expo.modules.kotlin.records.Record
 
 /** The foreground service's notification channel, notification and task options, as the app hands them over. */
 class ServiceSettings : Record {
-  @Field val channelId: String = "tarvix_service"
-  @Field val channelName: String = "Tarvix Service"
-  @Field val channelDescription: String = ""
-  @Field val channelImportance: Int = NotificationManager.IMPORTANCE_LOW
-  @Field val enableVibration: Boolean = false
-  @Field val playSound: Boolean = false
-  @Field val showWhen: Boolean = false
-  @Field val isSticky: Boolean = true
-  @Field val visibility: Int = Notification.VISIBILITY_PUBLIC
-  @Field val iconResType: String = "mipmap"
-  @Field val iconResPrefix: String = "ic"
-  @Field val iconName: String = "launcher"
-  @Field val allowWakeLock: Boolean = true
-  @Field val allowWifiLock: Boolean = true
+  @Field var channelId: String = "tarvix_service"
+  @Field var channelName: String = "Tarvix Service"
+  @Field var channelDescription: String = ""
+  @Field var channelImportance: Int = NotificationManager.IMPORTANCE_LOW
+  @Field var enableVibration: Boolean = false
+  @Field var playSound: Boolean = false
+  @Field var showWhen: Boolean = false
+  @Field var isSticky: Boolean = true
+  @Field var visibility: Int = Notification.VISIBILITY_PUBLIC
+  @Field var iconResType: String = "mipmap"
+  @Field var iconResPrefix: String = "ic"
+  @Field var iconName: String = "launcher"
+  @Field var allowWakeLock: Boolean = true
+  @Field var allowWifiLock: Boolean = true
 }
 
 internal object ServiceNotification {
