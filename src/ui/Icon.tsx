@@ -1,0 +1,29 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import type { ProviderProps } from 'react-native-paper';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface Props {
+  name: IconName;
+  size?: number;
+  color?: string;
+}
+
+/** A Material icon; decoration only, so screen readers skip it. */
+export function Icon({ name, size = 24, color }: Props) {
+  return (
+    <MaterialIcons
+      name={name}
+      size={size}
+      color={color}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/** Paper draws its own icons with the same single icon set, so no second set is bundled by us. */
+export const paperSettings: ProviderProps['settings'] = {
+  icon: ({ name, color, size }) => <Icon name={name as IconName} color={color} size={size} />,
+};

@@ -1,0 +1,14 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/** Pages of the root stack: the shell, and the settings page pushed over it. */
+export type RootStackParamList = {
+  Main: undefined;
+  Settings: undefined;
+};
+
+export const useRootNavigation = () =>
+  useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+/** The shell's tabs, in tab order. */
+export const TAB_ROUTES = ['Home', 'Servers', 'Stats', 'Profile'] as const;

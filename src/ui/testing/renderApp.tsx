@@ -1,0 +1,78 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { installPlatform } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../platform/testing';
+import { AppSettings } from '../../providers/appSettings';
+import { AppSettingsProvider, useAppSettings } from '../AppSettingsContext';
+import { DialogHostProvider } from '../DialogHost';
+import { paperSettings } from '../Icon';
+import type { RootStackParamList } from '../navigation';
+import { SettingsPage } from '../screens/SettingsPage';
+import { themeFor } from '../theme';
+
+export const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * A store on fakes whose start-up has run. The same fakes are installed as the process platform,
+ * for the pieces that reach it directly (the update check, the background task's entry point).
+ */
+export async function startedStore(
+  initialSecureStore: Record<string, string> = {},
+): Promise<{ store: AppSettings; fakes: FakePlatform }> {
+  const fakes = fakePlatform(initialSecureStore);
+  installPlatform(fakes);
+  const store = new AppSettings(fakes);
+  await settle();
+  return { store, fakes };
+}
+
+/** Lets pending promise callbacks run, inside act so the views catch up. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+/** Changes store fields the way an operation would: write, then notify. */
+export function change(store: AppSettings, write: (s: AppSettings) => void): void {
+  act(() => {
+    write(store);
+    store.notifyListeners();
+  });
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Themed({ screen }: { screen: ComponentType }) {
+  const store = useAppSettings();
+  return (
+    <PaperProvider theme={themeFor(store.themeMode)} settings={paperSettings}>
+      <DialogHostProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Main" component={screen} options={{ headerShown: false }} />
+            <Stack.Screen name="Settings" component={SettingsPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </DialogHostProvider>
+    </PaperProvider>
+  );
+}
+
+/** One screen over the store, with the settings page reachable as in the app. */
+export function renderScreen(screen: ComponentType, store: AppSettings) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppSettingsProvider create={() => store}>
+        <Themed screen={screen} />
+      </AppSettingsProvider>
+    </SafeAreaProvider>,
+  );
+}
