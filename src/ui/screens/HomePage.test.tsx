@@ -1,0 +1,158 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { ConnectionStatus } from '../../models/connectionStatus';
+import { Server } from '../../models/server';
+import type { AppSettings } from '../../providers/appSettings';
+import { change, renderScreen, settle, startedStore } from '../testing/renderApp';
+import { VPNControlCenter } from './HomePage';
+
+// The icon font does not load under jest; icons are stand-ins named by their glyph.
+jest.mock('@expo/vector-icons/MaterialIcons', () =>
+  jest.requireActual('../testing/materialIconsMock'),
+);
+
+// Icons are decoration, hidden from screen readers.
+const icon = (name: string) =>
+  screen.queryByTestId(`icon-${name}`, { includeHiddenElements: true });
+
+const brazil = new Server('7', 'Brasil 1', '127.0.0.7', 40, true, true);
+
+async function home(write: (s: AppSettings) => void = () => {}) {
+  const { store } = await startedStore();
+  const toggle = jest.spyOn(store, 'toggleConnection').mockResolvedValue();
+  const setMode = jest.spyOn(store, 'setTrafficMode').mockResolvedValue();
+  renderScreen(VPNControlCenter, store);
+  change(store, write);
+  const t = (key: string) => store.translate(key);
+  return { store, toggle, setMode, t };
+}
+
+describe('the round control', () => {
+  it.each<[ConnectionStatus, string, boolean, boolean]>([
+    ['disconnected', 'Conectar', false, true],
+    ['connecting', 'Conectar', true, false],
+    ['connected', 'Desconectar', false, true],
+    ['disconnecting', 'Conectar', true, false],
+  ])('while %s is labelled %s, spins: %s, takes taps: %s', async (status, label, spins, taps) => {
+    const { toggle, t } = await home((s) => {
+      s.activeServer = brazil;
+      s.status = status;
+    });
+    const control = screen.getByRole('button', { name: label });
+    expect(control).toHaveTextContent(t(status));
+    expect(screen.queryByTestId('connect-progress') !== null).toBe(spins);
+    expect(icon('power-settings-new') !== null).toBe(!spins);
+    fireEvent.press(control);
+    expect(toggle).toHaveBeenCalledTimes(taps ? 1 : 0);
+  });
+
+  it('shows the product name until connected, then the secure headline', async () => {
+    const { store, t } = await home((s) => (s.activeServer = brazil));
+    // The top bar's title and the headline.
+    expect(screen.getAllByText('Tarvix')).toHaveLength(2);
+    change(store, (s) => (s.status = 'connected'));
+    expect(screen.getAllByText('Tarvix')).toHaveLength(1);
+    expect(screen.getByText(t('securely_tunnelled'))).toBeTruthy();
+  });
+});
+
+it('without an active server shows the loading line and "---" as the remote server', async () => {
+  const { store, t } = await home();
+  expect(screen.getByText(t('loading'))).toBeTruthy();
+  // The remote server's name and the handshake, both unknown.
+  expect(screen.getAllByText('---')).toHaveLength(2);
+  change(store, (s) => (s.activeServer = brazil));
+  expect(screen.getByText(`${t('location')}: Brasil 1`)).toBeTruthy();
+  expect(screen.getByText('Brasil 1')).toBeTruthy();
+  expect(screen.getAllByText('---')).toHaveLength(1);
+});
+
+it('shows the tunnel address on one line, or two once an IPv6 address is known', async () => {
+  const { store, t } = await home();
+  expect(screen.getByText('---.---.---.---')).toBeTruthy();
+  change(store, (s) => {
+    s.vpnIpv4 = '10.8.0.2';
+    s.vpnIpv6 = 'fd00::2';
+  });
+  expect(screen.getByText('10.8.0.2\nfd00::2')).toBeTruthy();
+  expect(screen.getByText(t('vpn_ip'))).toBeTruthy();
+});
+
+describe('the traffic mode selector', () => {
+  it('marks the current mode and asks for the full tunnel from its half', async () => {
+    const { setMode, t } = await home();
+    const full = screen.getByRole('button', { name: t('full_tunnel') });
+    expect(full).toBeSelected();
+    expect(screen.getByRole('button', { name: t('split_tunnel') })).not.toBeSelected();
+    fireEvent.press(full);
+    expect(setMode).toHaveBeenCalledWith(true);
+  });
+
+  it('switches to split tunnel when there are subnets to route', async () => {
+    const { setMode, t } = await home((s) => (s.customSubnets = ['10.0.0.0/8']));
+    fireEvent.press(screen.getByRole('button', { name: t('split_tunnel') }));
+    expect(setMode).toHaveBeenCalledWith(false);
+    expect(screen.queryByText('Atenção')).toBeNull();
+  });
+
+  it('without subnets warns instead; "Cancelar" leaves all as it was', async () => {
+    const { setMode, t } = await home();
+    fireEvent.press(screen.getByRole('button', { name: t('split_tunnel') }));
+    expect(screen.getByText('Atenção')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Para utilizar o Túnel Dividido, você precisa cadastrar pelo menos uma Sub-rede nas configurações.\n\nDeseja ir para as configurações agora?',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByText('Atenção')).toBeNull();
+    expect(setMode).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: t('full_tunnel') })).toBeSelected();
+  });
+
+  it('without subnets warns; "Configurações" closes the warning and opens the settings page', async () => {
+    const { setMode, t } = await home((s) => (s.isFullTunnel = false));
+    fireEvent.press(screen.getByRole('button', { name: t('split_tunnel') }));
+    fireEvent.press(screen.getByRole('button', { name: 'Configurações' }));
+    await settle();
+    expect(screen.queryByText('Atenção')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Verificar atualização' })).toBeTruthy();
+    expect(setMode).not.toHaveBeenCalled();
+  });
+});
+
+it('the theme button swaps the sun for the moon', async () => {
+  const { store } = await home();
+  expect(icon('light-mode')).not.toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Alternar tema' }));
+  expect(store.themeMode).toBe('light');
+  expect(icon('dark-mode')).not.toBeNull();
+  expect(icon('light-mode')).toBeNull();
+});
+
+it('the settings button opens the settings page', async () => {
+  await home();
+  fireEvent.press(screen.getByRole('button', { name: 'Abrir configurações' }));
+  await settle();
+  expect(screen.getByRole('button', { name: 'Verificar atualização' })).toBeTruthy();
+});
+
+it('the usage card shows the rates, its bars lit only while statistics run', async () => {
+  const { store } = await home((s) => {
+    s.status = 'connected';
+    s.downloadSpeed = '2.40 Mbps';
+    s.uploadSpeed = '310 Kbps';
+    s.lastHandshake = '12s atrás';
+  });
+  expect(screen.getByText('2.40 Mbps')).toBeTruthy();
+  expect(screen.getByText('310 Kbps')).toBeTruthy();
+  expect(screen.getByText('12s atrás')).toBeTruthy();
+  const barColours = () =>
+    screen
+      .getAllByTestId('activity-bars')
+      .flatMap((bars) => bars.children)
+      .map((bar) => (typeof bar === 'string' ? bar : bar.props.style[1].backgroundColor));
+  expect(new Set(barColours())).toEqual(new Set(['rgba(158, 158, 158, 0.3)']));
+  change(store, (s) => (s.statsActive = true));
+  expect(barColours()).toHaveLength(12);
+  expect(new Set(barColours())).toEqual(new Set(['#FF7000']));
+});

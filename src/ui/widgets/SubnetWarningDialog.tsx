@@ -1,0 +1,64 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { Icon } from '../Icon';
+import { palette, useAppTheme } from '../theme';
+
+interface Props {
+  onCancel: () => void;
+  onOpenSettings: () => void;
+}
+
+/** Split tunnel needs at least one subnet; offers the way to the settings page. */
+export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
+  const theme = useAppTheme();
+  return (
+    <Dialog visible onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
+      <View style={styles.title}>
+        <Icon name="warning-amber" size={26} color={palette.accent} />
+        <Text style={[styles.titleText, { color: theme.app.text }]}>Atenção</Text>
+      </View>
+      <Dialog.Content>
+        <Text style={styles.body}>
+          {
+            'Para utilizar o Túnel Dividido, você precisa cadastrar pelo menos uma Sub-rede nas configurações.\n\nDeseja ir para as configurações agora?'
+          }
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          onPress={onCancel}
+          textColor={palette.grey}
+          labelStyle={styles.bold}
+          accessibilityLabel="Cancelar"
+        >
+          Cancelar
+        </Button>
+        <Button
+          mode="contained"
+          onPress={onOpenSettings}
+          buttonColor={palette.accent}
+          textColor={palette.white}
+          labelStyle={styles.bold}
+          style={styles.filled}
+          accessibilityLabel="Configurações"
+        >
+          Configurações
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+  titleText: { fontSize: 20, fontWeight: 'bold' },
+  body: { color: palette.grey, fontSize: 15 },
+  bold: { fontWeight: 'bold' },
+  filled: { borderRadius: 8 },
+});
