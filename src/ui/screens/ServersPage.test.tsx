@@ -1,0 +1,117 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { Server } from '../../models/server';
+import type { AppSettings } from '../../providers/appSettings';
+import { change, renderScreen, startedStore } from '../testing/renderApp';
+import { ServersPage } from './ServersPage';
+
+// The icon font does not load under jest; icons are stand-ins named by their glyph.
+jest.mock('@expo/vector-icons/MaterialIcons', () =>
+  jest.requireActual('../testing/materialIconsMock'),
+);
+
+// Four recommended servers, of which only the first three head the list.
+const catalogue = () => [
+  new Server('1', 'Alpha', '127.0.0.1', 10, true, true),
+  new Server('2', 'Bravo', '127.0.0.2', 20, true, false),
+  new Server('3', 'Charlie', '127.0.0.3', 30, false, false),
+  new Server('4', 'Delta', '127.0.0.4', 40, true, false),
+  new Server('5', 'Echo', '127.0.0.5', 55, true, false),
+];
+
+async function servers(write: (s: AppSettings) => void = (s) => (s.servers = catalogue())) {
+  const { store } = await startedStore();
+  const refresh = jest.spyOn(store, 'refreshServers').mockResolvedValue();
+  const select = jest.spyOn(store, 'setActiveServer').mockResolvedValue();
+  renderScreen(ServersPage, store);
+  change(store, write);
+  return { store, refresh, select, t: (key: string) => store.translate(key) };
+}
+
+const rowNames = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((name) => /^[A-Z][a-z]+$/.test(name));
+
+it('lists up to three recommended servers, a gap, then every server in order', async () => {
+  const { t } = await servers();
+  expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
+    t('recommended'),
+    t('all_locations'),
+  ]);
+  expect(rowNames()).toEqual([
+    ...['Alpha', 'Bravo', 'Delta'],
+    ...['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'],
+  ]);
+  expect(screen.getAllByText('55% Load')).toHaveLength(1);
+});
+
+it('with an empty list shows both headers and no rows', async () => {
+  const { t } = await servers((s) => (s.servers = []));
+  expect(screen.getByText(t('recommended'))).toBeTruthy();
+  expect(screen.getByText(t('all_locations'))).toBeTruthy();
+  expect(rowNames()).toEqual([]);
+});
+
+it('shows only a spinner at the first load, but keeps the rows during a later refresh', async () => {
+  const { store } = await servers((s) => (s.isLoading = true));
+  expect(screen.getByTestId('servers-loading')).toBeTruthy();
+  expect(screen.queryAllByRole('header')).toHaveLength(0);
+  change(store, (s) => (s.servers = catalogue()));
+  expect(screen.queryByTestId('servers-loading')).toBeNull();
+  expect(rowNames()).toHaveLength(8);
+});
+
+it('marks the active server in both sections and selects a tapped row', async () => {
+  const { store, select } = await servers();
+  expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
+  change(store, (s) => (s.activeServer = s.servers[1]));
+  const active = screen.getAllByRole('button', { selected: true });
+  expect(active.map((b) => b.props.accessibilityLabel)).toEqual(['Bravo', 'Bravo']);
+  fireEvent.press(screen.getByRole('button', { name: 'Charlie' }));
+  expect(select).toHaveBeenCalledWith(store.servers[2]);
+});
+
+it('follows latency texts that a sweep writes into the same server objects', async () => {
+  const { store } = await servers();
+  expect(screen.getAllByText('0ms')).toHaveLength(8);
+  change(store, (s) => (s.servers[2].pingText = '42ms'));
+  expect(screen.getAllByText('42ms')).toHaveLength(1);
+});
+
+it('stars favourites and lists only them in the favourites view', async () => {
+  const { store, t } = await servers();
+  // Each row holds one star, so stars and rows come in the same order.
+  const stars = screen.getAllByRole('button', { name: 'Adicionar aos favoritos' });
+  fireEvent.press(stars[rowNames().indexOf('Charlie')]);
+  expect(store.isFavorite('3')).toBe(true);
+  expect(screen.getAllByRole('button', { name: 'Remover dos favoritos' })).toHaveLength(1);
+
+  fireEvent.press(screen.getByRole('tab', { name: t('favorites') }));
+  expect(screen.getByRole('tab', { name: t('favorites') })).toBeSelected();
+  expect(screen.queryAllByRole('header')).toHaveLength(0);
+  expect(rowNames()).toEqual(['Charlie']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Remover dos favoritos' }));
+  expect(rowNames()).toEqual([]);
+  fireEvent.press(screen.getByRole('tab', { name: t('servers') }));
+  expect(rowNames()).toHaveLength(8);
+});
+
+it('refreshes from the top bar and from a pull, which spins until the refresh is done', async () => {
+  const { refresh } = await servers();
+  fireEvent.press(screen.getByRole('button', { name: 'Atualizar lista' }));
+  expect(refresh).toHaveBeenCalledTimes(1);
+
+  let finish = () => {};
+  refresh.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+  const pull = () => screen.UNSAFE_getByType(RefreshControl);
+  act(() => {
+    pull().props.onRefresh();
+  });
+  expect(refresh).toHaveBeenCalledTimes(2);
+  expect(pull().props.refreshing).toBe(true);
+  await act(async () => finish());
+  expect(pull().props.refreshing).toBe(false);
+});

@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import type { Server } from '../../models/server';
+import { useAppSettings } from '../AppSettingsContext';
+import { runDetached } from '../detached';
+import { Icon } from '../Icon';
+import { serverListEntries, type ServerListEntry } from '../rules/serverList';
+import { palette, useAppTheme } from '../theme';
+import { SectionHeader, ServerListItem } from '../widgets/ServerItem';
+
+/** The servers tab: all servers headed by the recommended ones, or only the favourites. */
+export function ServersPage() {
+  const store = useAppSettings();
+  const theme = useAppTheme();
+  const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
+  const [isPullRefreshing, setPullRefreshing] = useState(false);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const onSelect = useCallback(
+    (server: Server) => runDetached(store, 'Set active server', store.setActiveServer(server)),
+    [store],
+  );
+  const onToggleFavorite = useCallback((id: string) => store.toggleFavorite(id), [store]);
+  const onPull = useCallback(() => {
+    setPullRefreshing(true);
+    store
+      .refreshServers()
+      .catch((error: unknown) => store.log(`Refresh servers error: ${String(error)}`))
+      .finally(() => {
+        if (isMounted.current) setPullRefreshing(false);
+      });
+  }, [store]);
+
+  const activeId = store.activeServer?.id;
+  const renderItem = ({ item }: { item: ServerListEntry }) => {
+    if (item.kind === 'header') return <SectionHeader title={store.translate(item.titleKey)} />;
+    if (item.kind === 'gap') return <View style={styles.gap} />;
+    return (
+      <ServerListItem
+        server={item.server}
+        isActive={item.server.id === activeId}
+        isFavorite={store.isFavorite(item.server.id)}
+        pingText={item.server.pingText}
+        onSelect={onSelect}
+        onToggleFavorite={onToggleFavorite}
+      />
+    );
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
+      <View style={styles.topBar}>
+        <Icon name="arrow-back" size={24} color={theme.app.text} />
+        <Text style={[styles.title, { color: theme.app.text }]}>{store.translate('servers')}</Text>
+        <IconButton
+          icon="refresh"
+          iconColor={theme.app.text}
+          onPress={() => runDetached(store, 'Refresh servers', store.refreshServers())}
+          accessibilityLabel="Atualizar lista"
+        />
+      </View>
+      <View style={styles.switcher}>
+        <SwitchLabel
+          label={store.translate('servers')}
+          isSelected={!showFavoritesOnly}
+          onPress={() => setShowFavoritesOnly(false)}
+        />
+        <SwitchLabel
+          label={store.translate('favorites')}
+          isSelected={showFavoritesOnly}
+          onPress={() => setShowFavoritesOnly(true)}
+        />
+      </View>
+      {store.isLoading && store.servers.length === 0 ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={palette.accent} testID="servers-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={serverListEntries(store.servers, showFavoritesOnly, (id) => store.isFavorite(id))}
+          keyExtractor={(item) => item.key}
+          renderItem={renderItem}
+          initialNumToRender={20}
+          refreshControl={
+            <RefreshControl
+              refreshing={isPullRefreshing}
+              onRefresh={onPull}
+              colors={[palette.accent]}
+              tintColor={palette.accent}
+            />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function SwitchLabel(props: { label: string; isSelected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.isSelected }}
+      style={styles.switchLabel}
+    >
+      <Text
+        style={[styles.switchText, { color: props.isSelected ? palette.accent : palette.grey }]}
+      >
+        {props.label}
+      </Text>
+      {props.isSelected && <View style={styles.underline} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingTop: 8 },
+  title: { flex: 1, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
+  switcher: { flexDirection: 'row', paddingHorizontal: 20, gap: 24, marginVertical: 8 },
+  switchLabel: { paddingVertical: 6 },
+  switchText: { fontWeight: 'bold' },
+  underline: { width: 60, height: 2, backgroundColor: palette.accent, marginTop: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 20 },
+});

@@ -1,0 +1,111 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { Server } from '../../models/server';
+import { Icon } from '../Icon';
+import { palette, useAppTheme } from '../theme';
+
+interface Props {
+  server: Server;
+  isActive: boolean;
+  isFavorite: boolean;
+  /** Passed apart from `server`: a ping sweep changes it on the same object. */
+  pingText: string;
+  onSelect: (server: Server) => void;
+  onToggleFavorite: (id: string) => void;
+}
+
+/**
+ * One server row. It takes everything it shows as props instead of reading the store, so a
+ * notification redraws only the rows whose values changed.
+ */
+export const ServerListItem = memo(function ServerListItem({
+  server,
+  isActive,
+  isFavorite,
+  pingText,
+  onSelect,
+  onToggleFavorite,
+}: Props) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.row, isActive && styles.activeRow]}>
+      {isActive && <View style={styles.activeBar} />}
+      <Pressable
+        style={styles.main}
+        onPress={() => onSelect(server)}
+        accessibilityRole="button"
+        accessibilityLabel={server.name}
+        accessibilityState={{ selected: isActive }}
+      >
+        <View style={[styles.flag, { backgroundColor: theme.app.card }]}>
+          <Text style={styles.flagText}>{server.flag}</Text>
+        </View>
+        <View style={styles.texts}>
+          <View style={styles.line}>
+            <Text style={[styles.name, { color: theme.app.text }]}>{server.name}</Text>
+            {server.isVerified && <Icon name="verified" size={14} color={palette.accent} />}
+          </View>
+          <View style={styles.line}>
+            <Icon name="bar-chart" size={12} color={palette.grey} />
+            <Text style={styles.detail}>{pingText}</Text>
+            <Icon name="people" size={12} color={palette.grey} />
+            <Text style={styles.detail}>{`${server.loadPercent}% Load`}</Text>
+          </View>
+        </View>
+      </Pressable>
+      <Pressable
+        style={styles.star}
+        onPress={() => onToggleFavorite(server.id)}
+        accessibilityRole="button"
+        accessibilityLabel={isFavorite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
+        accessibilityState={{ checked: isFavorite }}
+        hitSlop={8}
+      >
+        {isFavorite ? (
+          <Icon name="star" size={24} color={palette.accent} />
+        ) : (
+          <Icon name="star-border" size={24} color="rgba(158, 158, 158, 0.5)" />
+        )}
+      </Pressable>
+    </View>
+  );
+});
+
+export function SectionHeader({ title }: { title: string }) {
+  return (
+    <Text style={styles.header} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 12 },
+  activeRow: { backgroundColor: 'rgba(255, 112, 0, 0.05)' },
+  activeBar: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 4,
+    backgroundColor: palette.accent,
+  },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  flag: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  flagText: { fontSize: 20 },
+  texts: { flex: 1, marginLeft: 14 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  name: { fontWeight: 'bold', fontSize: 15 },
+  detail: { fontSize: 12, color: palette.grey, marginRight: 8 },
+  star: { padding: 8 },
+  header: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    letterSpacing: 1.1,
+    color: palette.grey,
+    marginLeft: 20,
+    marginTop: 16,
+    marginBottom: 8,
+  },
+});
