@@ -1,0 +1,70 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Server } from '../../models/server';
+import { change, renderScreen, startedStore } from '../testing/renderApp';
+import { StatsPage } from './StatsPage';
+
+// The icon font does not load under jest; icons are stand-ins named by their glyph.
+jest.mock('@expo/vector-icons/MaterialIcons', () =>
+  jest.requireActual('../testing/materialIconsMock'),
+);
+
+async function stats() {
+  const { store } = await startedStore();
+  renderScreen(StatsPage, store);
+  const t = (key: string) => store.translate(key);
+  const tile = (titleKey: string) => screen.getByLabelText(new RegExp(`^${t(titleKey)}: `));
+  return { store, t, tile };
+}
+
+it('shows the session figures in the four tiles and follows every notification', async () => {
+  const { store, t, tile } = await stats();
+  expect(tile('total_data')).toHaveAccessibleName(`${t('total_data')}: 0 B`);
+  expect(tile('duration')).toHaveAccessibleName(`${t('duration')}: 00:00:00`);
+  expect(tile('avg_latency')).toHaveAccessibleName(`${t('avg_latency')}: 0 ms`);
+  expect(tile('status')).toHaveAccessibleName(`${t('status')}: ${t('disconnected')}`);
+
+  change(store, (s) => {
+    s.status = 'connecting';
+    s.rxBytes = 1536;
+    s.durationText = '00:01:05';
+    s.pingMs = 42;
+  });
+  expect(screen.getByText('1.5 KB')).toBeTruthy();
+  expect(screen.getByText('00:01:05')).toBeTruthy();
+  expect(screen.getByText('42 ms')).toHaveStyle({ color: '#00E676' });
+  expect(screen.getByText(t('connecting'))).toHaveStyle({ color: '#FF7000' });
+  change(store, (s) => (s.status = 'disconnecting'));
+  expect(screen.getByText(t('disconnecting'))).toHaveStyle({ color: '#FF7000' });
+});
+
+it('lists the tunnel address, the server and the protocol badge in the details', async () => {
+  const { store, t } = await stats();
+  expect(screen.getByText(t('conn_details'))).toBeTruthy();
+  expect(screen.getByText('IP Address')).toBeTruthy();
+  expect(screen.getByText('---.---.---.---')).toBeTruthy();
+  expect(screen.getByText('Server Location')).toBeTruthy();
+  expect(screen.getByText('---')).toBeTruthy();
+  // The badge takes the place of the protocol's value text.
+  expect(screen.getAllByText('WireGuard')).toHaveLength(1);
+
+  change(store, (s) => {
+    s.vpnIpv4 = '10.8.0.2';
+    s.vpnIpv6 = 'fd00::2';
+    s.activeServer = new Server('1', 'London 2', '127.0.0.1', 5, false, false);
+  });
+  expect(screen.getByText('10.8.0.2\nfd00::2')).toBeTruthy();
+  expect(screen.getByText('London 2')).toBeTruthy();
+});
+
+it('has a reset button that resets nothing', async () => {
+  const { store, t } = await stats();
+  change(store, (s) => {
+    s.durationText = '01:00:00';
+    s.pingMs = 30;
+  });
+  const notify = jest.spyOn(store, 'notifyListeners');
+  fireEvent.press(screen.getByRole('button', { name: t('reset_stats') }));
+  expect(notify).not.toHaveBeenCalled();
+  expect(screen.getByText('01:00:00')).toBeTruthy();
+  expect(screen.getByText('30 ms')).toBeTruthy();
+});

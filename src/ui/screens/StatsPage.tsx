@@ -1,0 +1,101 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useAppSettings } from '../AppSettingsContext';
+import { Icon } from '../Icon';
+import { palette, useAppTheme } from '../theme';
+import { DetailRow, ProtocolBadge, StatsSummaryCard } from '../widgets/StatsWidgets';
+
+/** The statistics tab: four summary tiles and the connection details. */
+export function StatsPage() {
+  const store = useAppSettings();
+  const theme = useAppTheme();
+  const t = (key: string) => store.translate(key);
+  const divider = <View style={styles.divider} />;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
+      <View style={styles.topBar}>
+        <Icon name="arrow-back" size={24} color={theme.app.text} />
+        <Text style={[styles.title, { color: theme.app.text }]}>{t('conn_stats')}</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.gridRow}>
+          <StatsSummaryCard title={t('total_data')} value={store.totalData} icon="swap-vert" />
+          <StatsSummaryCard title={t('duration')} value={store.durationText} icon="access-time" />
+        </View>
+        <View style={styles.gridRow}>
+          <StatsSummaryCard
+            title={t('avg_latency')}
+            value={store.currentPing}
+            icon="bolt"
+            valueColor={palette.greenDark}
+          />
+          <StatsSummaryCard
+            title={t('status')}
+            value={t(store.status)}
+            icon="verified-user"
+            valueColor={palette.accent}
+          />
+        </View>
+        <Text style={styles.caption}>{t('conn_details')}</Text>
+        <View style={[styles.panel, { backgroundColor: theme.app.card }]}>
+          <DetailRow icon="public" label="IP Address" value={store.vpnIp} />
+          {divider}
+          <DetailRow
+            icon="location-on"
+            label="Server Location"
+            value={store.activeServer?.name ?? '---'}
+          />
+          {divider}
+          <DetailRow
+            icon="shield"
+            label={t('protocol')}
+            value="WireGuard"
+            trailing={<ProtocolBadge />}
+          />
+        </View>
+        {/* Labelled as a reset, but it resets nothing: the counters belong to the session. */}
+        <Pressable
+          style={[styles.reset, { backgroundColor: theme.app.card }]}
+          onPress={() => {}}
+          accessibilityRole="button"
+          accessibilityLabel={t('reset_stats')}
+        >
+          <Icon name="refresh" size={22} color={palette.accent} />
+          <Text style={[styles.resetText, { color: theme.app.text }]}>{t('reset_stats')}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
+  body: { padding: 20, paddingTop: 4, gap: 12 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  caption: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    letterSpacing: 1.1,
+    color: palette.grey,
+    marginTop: 12,
+  },
+  panel: { borderRadius: 16, paddingHorizontal: 16 },
+  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)' },
+  reset: {
+    height: 55,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 12,
+  },
+  resetText: { fontWeight: 'bold', fontSize: 15 },
+});

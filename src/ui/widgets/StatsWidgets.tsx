@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { Icon, type IconName } from '../Icon';
+import { palette, useAppTheme } from '../theme';
+
+interface SummaryProps {
+  title: string;
+  value: string;
+  icon: IconName;
+  valueColor?: string;
+}
+
+/** One tile of the statistics grid. */
+export function StatsSummaryCard({ title, value, icon, valueColor }: SummaryProps) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.tile, { backgroundColor: theme.app.card }]}
+      accessible
+      accessibilityLabel={`${title}: ${value}`}
+    >
+      <View style={styles.tileTitleRow}>
+        <Icon name={icon} size={14} color={palette.grey} />
+        <Text style={styles.tileTitle}>{title}</Text>
+      </View>
+      <Text style={[styles.tileValue, { color: valueColor ?? theme.app.text }]}>{value}</Text>
+    </View>
+  );
+}
+
+interface DetailProps {
+  icon: IconName;
+  label: string;
+  value: string;
+  trailing?: ReactNode;
+}
+
+/** A line of the details panel; a trailing view takes the value's place. */
+export function DetailRow({ icon, label, value, trailing }: DetailProps) {
+  return (
+    <View style={styles.detail}>
+      <Icon name={icon} size={20} color={palette.accent} />
+      <Text style={styles.detailLabel}>{label}</Text>
+      <View style={styles.detailEnd}>
+        {trailing ?? <Text style={styles.detailValue}>{value}</Text>}
+      </View>
+    </View>
+  );
+}
+
+export function ProtocolBadge() {
+  return (
+    <View style={styles.badge}>
+      <Text style={styles.badgeText}>WireGuard</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, aspectRatio: 1.6, borderRadius: 16, padding: 16, justifyContent: 'center' },
+  tileTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  tileTitle: { fontSize: 10, fontWeight: 'bold', color: palette.grey, marginLeft: 4 },
+  tileValue: { fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  detailLabel: { fontSize: 14, color: palette.grey, marginLeft: 12 },
+  detailEnd: { flex: 1, alignItems: 'flex-end' },
+  detailValue: { fontSize: 14, fontWeight: 'bold', color: palette.grey, textAlign: 'right' },
+  badge: {
+    borderRadius: 6,
+    backgroundColor: 'rgba(255, 112, 0, 0.1)',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  badgeText: { fontSize: 12, fontWeight: 'bold', color: palette.accent },
+});
