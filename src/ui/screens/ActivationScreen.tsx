@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useAppSettings } from '../AppSettingsContext';
+import { Icon } from '../Icon';
+import { palette, useAppTheme } from '../theme';
+import { AccentButton } from '../widgets/AccentButton';
+import { useSnackMessage } from '../widgets/SnackMessage';
+
+/** Signs the device in with an access code; the shell replaces it with the tabs on success. */
+export function ActivationScreen() {
+  const store = useAppSettings();
+  const theme = useAppTheme();
+  const [code, setCode] = useState('');
+  const snack = useSnackMessage();
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const handleActivate = async () => {
+    // The code goes out exactly as typed; the backend decides what it accepts.
+    const isSignedIn = await store.activate(code).catch((error: unknown) => {
+      store.log(`Activate error: ${String(error)}`);
+      return false;
+    });
+    if (!isSignedIn && isMounted.current) snack.show(store.translate('invalid_token'));
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
+      <View style={styles.content}>
+        <Icon name="local-fire-department" size={88} color={palette.accent} />
+        <Text style={[styles.product, { color: theme.app.text }]}>Tarvix</Text>
+        <Text style={[styles.description, { color: theme.app.text }]}>
+          {store.translate('activate_desc')}
+        </Text>
+        <TextInput
+          value={code}
+          onChangeText={setCode}
+          placeholder="ABCD-1234-EFGH"
+          placeholderTextColor={palette.grey}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={store.translate('activate_desc')}
+          style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
+        />
+        <AccentButton
+          label={store.translate('activate')}
+          onPress={() => void handleActivate()}
+          disabled={store.isLoading}
+        >
+          {store.isLoading ? (
+            <ActivityIndicator color={palette.white} testID="activate-progress" />
+          ) : (
+            <Text style={styles.buttonText}>{store.translate('activate')}</Text>
+          )}
+        </AccentButton>
+      </View>
+      {snack.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 32, gap: 16 },
+  product: { fontSize: 36, fontWeight: 'bold' },
+  description: { textAlign: 'center', fontSize: 16, marginBottom: 8 },
+  input: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    borderRadius: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    fontSize: 18,
+  },
+  buttonText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
+});
