@@ -1,0 +1,86 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { UpdateService, type UpdateInfo } from '../../services/updateService';
+import type { DialogHost } from '../DialogHost';
+import { palette, useAppTheme } from '../theme';
+
+const DEFAULT_NOTES = 'Melhorias e correções de estabilidade e desempenho.';
+
+type Launcher = Pick<UpdateService, 'launchUpdate'>;
+
+/**
+ * Shows the update prompt through the host; completes when it has closed. A mandatory update
+ * offers no "Depois" and ignores taps outside; the system's back action still closes it.
+ */
+export function showUpdateDialog(
+  host: DialogHost,
+  info: UpdateInfo,
+  launcher: Launcher = new UpdateService(),
+): Promise<void> {
+  return host.present((close) => (
+    <UpdateDialog
+      info={info}
+      onLater={close}
+      onUpdate={() => {
+        close();
+        // It logs its own failures and resolves.
+        void launcher.launchUpdate(info);
+      }}
+    />
+  ));
+}
+
+interface Props {
+  info: UpdateInfo;
+  onLater: () => void;
+  onUpdate: () => void;
+}
+
+function UpdateDialog({ info, onLater, onUpdate }: Props) {
+  const theme = useAppTheme();
+  const text = { color: theme.app.text };
+  return (
+    <Dialog
+      visible
+      dismissable={!info.isMandatory}
+      dismissableBackButton
+      onDismiss={onLater}
+      style={[styles.dialog, { backgroundColor: theme.app.card }]}
+    >
+      <Dialog.Title style={[styles.bold, text]}>Nova atualização disponível</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.current}>{`Versão atual: ${info.currentVersion}`}</Text>
+        <Text style={[styles.bold, text]}>{`Nova versão: ${info.latestVersion}`}</Text>
+        <Text style={[styles.bold, styles.notesTitle, text]}>Novidades:</Text>
+        <Text style={[styles.notes, text]}>{info.releaseNotes || DEFAULT_NOTES}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {!info.isMandatory && (
+          <Button onPress={onLater} textColor={palette.grey} accessibilityLabel="Depois">
+            Depois
+          </Button>
+        )}
+        <Button
+          mode="contained"
+          onPress={onUpdate}
+          buttonColor={palette.accent}
+          textColor={palette.white}
+          labelStyle={styles.bold}
+          style={styles.update}
+          accessibilityLabel="Atualizar"
+        >
+          Atualizar
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 16 },
+  bold: { fontWeight: 'bold' },
+  current: { fontSize: 12, color: palette.grey, marginBottom: 4 },
+  notesTitle: { marginTop: 16 },
+  notes: { marginTop: 6 },
+  update: { borderRadius: 8 },
+});
