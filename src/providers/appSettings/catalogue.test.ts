@@ -1,0 +1,268 @@
+import { Server } from '../../models/server';
+import { UserProfile } from '../../models/userProfile';
+import { TUNNEL_CONTROL_CHANNEL } from '../../platform/channelNames';
+import { fakePlatform } from '../../platform/testing';
+import { reply, setUpLoopbackBackend } from '../../services/testing/loopbackServer';
+import { ACCESS_CODE, CATALOGUE, coreStore, fakeProvider } from './testing/coreStore';
+
+const backend = setUpLoopbackBackend();
+let provider: ReturnType<typeof fakeProvider>;
+beforeEach(() => {
+  provider = fakeProvider();
+  backend.server.handler = provider.handler;
+});
+afterEach(() => jest.restoreAllMocks());
+
+const other = new Server('xx-9', 'Elsewhere', 'xx.vpn.test', 1, false, false);
+const apiCalls = () => backend.server.requests.map((r) => `${r.method} ${r.url}`);
+
+describe('activate', () => {
+  it('signs in, loads the catalogue and makes its first server active, notifying each step', async () => {
+    const { s, spies, snapshots, platform, log } = await coreStore();
+    await expect(s.activate(provider.code)).resolves.toBe(true);
+
+    expect(s.accessToken).toBe(provider.token);
+    expect(s.userProfile).toEqual(new UserProfile('Ana', 'active'));
+    expect(s.servers.map((x) => [x.id, x.pingText])).toEqual([
+      ['br-1', '...'],
+      ['us-1', '...'],
+      ['uk-1', '...'],
+    ]);
+    const all = ['br-1', 'us-1', 'uk-1'];
+    const base = { token: null, servers: [], active: null, status: 'disconnected' };
+    expect(snapshots).toEqual([
+      { ...base, isLoading: true },
+      { ...base, isLoading: true, token: provider.token },
+      { ...base, isLoading: false, token: provider.token, servers: all, active: 'br-1' },
+      { ...base, isLoading: false, token: provider.token, servers: all, active: 'br-1' },
+    ]);
+    expect(spies._loadPingsInBackground).toHaveBeenCalledTimes(1);
+    expect(apiCalls()).toEqual(['POST /api/app/auth', 'GET /api/app/servers']);
+    expect(platform.secureStore.snapshot()).toEqual({
+      access_token: provider.token,
+      user_name: 'Ana',
+    });
+    expect(log).toEqual([]);
+  });
+
+  it('names the profile "Usuário" when the reply carries no user name', async () => {
+    provider.signInReply = `{"access_token":"${provider.token}"}`;
+    const { s } = await coreStore();
+    await s.activate(provider.code);
+    expect(s.userProfile).toEqual(new UserProfile('Usuário', 'active'));
+  });
+
+  it.each([
+    ['a catalogue', CATALOGUE, 'br-1'],
+    ['an empty catalogue', '[]', 'xx-9'],
+  ])('with %s, replaces an active server only by a first server', async (_l, body, active) => {
+    provider.catalogue = body;
+    const { s } = await coreStore();
+    s.activeServer = other;
+    await s.activate(provider.code);
+    expect(s.activeServer?.id).toBe(active);
+  });
+
+  it.each([
+    ['a wrong code', 'WRONG', () => {}],
+    [
+      'a reply without a token',
+      ACCESS_CODE,
+      () => (provider.signInReply = '{"vpn_user_name":"Ana"}'),
+    ],
+    [
+      'a reply the server never finishes',
+      ACCESS_CODE,
+      () => (backend.server.handler = reply(200, '{"acc')),
+    ],
+  ])('fails for %s, leaving everything as it was but the busy flag', async (_l, code, arrange) => {
+    arrange();
+    const { s, snapshots, platform } = await coreStore();
+    s.activeServer = other;
+    await expect(s.activate(code)).resolves.toBe(false);
+    expect(snapshots.map((n) => n.isLoading)).toEqual([true, false]);
+    expect([s.accessToken, s.userProfile, s.servers, s.activeServer]).toEqual([
+      null,
+      null,
+      [],
+      other,
+    ]);
+    expect(apiCalls()).toEqual(['POST /api/app/auth']);
+    expect(platform.secureStore.snapshot()).toEqual({});
+  });
+
+  it('fails without a request when the device facts cannot be read, and the busy flag clears', async () => {
+    const platform = fakePlatform();
+    platform.device.error = new Error('Build.ID unavailable');
+    const { s, snapshots, log } = await coreStore(platform);
+    await expect(s.activate(provider.code)).resolves.toBe(false);
+    expect(s.isLoading).toBe(false);
+    expect(snapshots.map((n) => n.isLoading)).toEqual([true, false]);
+    expect(log).toEqual(['Auth Exception: Error: Build.ID unavailable']);
+    expect(apiCalls()).toEqual([]);
+  });
+});
+
+describe('refreshServers', () => {
+  it('does nothing while signed out', async () => {
+    const { s, snapshots, spies } = await coreStore();
+    await s.refreshServers();
+    expect(snapshots).toEqual([]);
+    expect(apiCalls()).toEqual([]);
+    expect(spies._loadPingsInBackground).not.toHaveBeenCalled();
+  });
+
+  it('keeps an active server the new list does not hold and marks every latency pending', async () => {
+    const { s, snapshots } = await coreStore();
+    s.accessToken = provider.token;
+    s.activeServer = other;
+    await s.refreshServers();
+    expect(s.activeServer).toBe(other);
+    expect(s.servers.every((x) => x.pingText === '...')).toBe(true);
+    expect(snapshots.map((n) => [n.isLoading, n.servers.length])).toEqual([
+      [true, 0],
+      [false, 3],
+    ]);
+  });
+
+  it('starts the ping sweep after its last notification, without waiting for it', async () => {
+    const { s, spies, snapshots } = await coreStore();
+    let seen: [boolean, number] | undefined;
+    spies._loadPingsInBackground.mockImplementation(() => {
+      seen = [s.isLoading, snapshots.length];
+      return new Promise(() => {});
+    });
+    s.accessToken = provider.token;
+    await s.refreshServers();
+    expect(seen).toEqual([false, 2]);
+  });
+
+  it('empties the list on a failed fetch, keeps the active server and still starts the sweep', async () => {
+    const { s, spies, log } = await coreStore();
+    s.accessToken = provider.token;
+    await s.refreshServers();
+    s.activeServer = s.servers[1];
+    provider.catalogue = '[{"id":"a"},{"id":"b","load_percent":"35"}]';
+    await s.refreshServers();
+    expect(s.servers).toEqual([]);
+    expect(s.activeServer?.id).toBe('us-1');
+    expect(s.isLoading).toBe(false);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Fetch servers error: TypeError: load_percent: /);
+    expect(spies._loadPingsInBackground).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs a sweep that rejects instead of letting it escape', async () => {
+    const { s, spies, log } = await coreStore();
+    spies._loadPingsInBackground.mockRejectedValue(new Error('ping facility gone'));
+    s.accessToken = provider.token;
+    await s.refreshServers();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log).toEqual(['Ping sweep error: Error: ping facility gone']);
+  });
+});
+
+describe('setActiveServer', () => {
+  const chosen = new Server('us-1', 'USA East', 'us1.vpn.test', 35, false, true);
+
+  /** A native tunnel half that records its commands and the saved choice at each. */
+  function nativeTunnel(platform: ReturnType<typeof fakePlatform>, fail?: Error) {
+    const commands: { method: string; savedId: string | undefined }[] = [];
+    platform.channels.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, async (method) => {
+      commands.push({ method, savedId: platform.secureStore.entries.get('last_server_id') });
+      if (fail) throw fail;
+      return null;
+    });
+    return commands;
+  }
+
+  it('does nothing for the server already active, even as another object', async () => {
+    const { s, snapshots, platform } = await coreStore();
+    s.activeServer = new Server('us-1', 'old copy', 'old.vpn.test', 0, false, false);
+    await s.setActiveServer(chosen);
+    expect(s.activeServer.name).toBe('old copy');
+    expect(snapshots).toEqual([]);
+    expect(platform.secureStore.snapshot()).toEqual({});
+  });
+
+  it('while disconnected, saves the choice and notifies once, without touching the tunnel', async () => {
+    const platform = fakePlatform();
+    const commands = nativeTunnel(platform);
+    const { s, snapshots, spies } = await coreStore(platform);
+    s.activeServer = other;
+    await s.setActiveServer(chosen);
+    expect(s.activeServer).toBe(chosen);
+    expect(platform.secureStore.snapshot()).toEqual({
+      last_server_id: 'us-1',
+      last_server_host: 'us1.vpn.test',
+    });
+    expect(snapshots.map((n) => [n.active, n.status])).toEqual([['us-1', 'disconnected']]);
+    expect(commands).toEqual([]);
+    expect(spies._stopStatsTracking).not.toHaveBeenCalled();
+    expect(spies.toggleConnection).not.toHaveBeenCalled();
+  });
+
+  it('while connected, stops the tunnel first, saves, and connects again to the new server', async () => {
+    const platform = fakePlatform();
+    const commands = nativeTunnel(platform);
+    const { s, snapshots, spies } = await coreStore(platform);
+    s.activeServer = other;
+    s.status = 'connected';
+    let atReconnect: unknown;
+    spies.toggleConnection.mockImplementation(async () => {
+      atReconnect = [s.activeServer?.id, s.status, snapshots.length];
+    });
+    await s.setActiveServer(chosen);
+
+    expect(commands).toEqual([{ method: 'stop', savedId: undefined }]);
+    expect(platform.secureStore.entries.get('last_server_id')).toBe('us-1');
+    expect(snapshots.map((n) => [n.active, n.status])).toEqual([
+      ['us-1', 'connected'],
+      ['us-1', 'disconnected'],
+    ]);
+    expect(spies._stopStatsTracking).toHaveBeenCalledTimes(1);
+    expect(atReconnect).toEqual(['us-1', 'disconnected', 2]);
+  });
+
+  it('ends with a debug line, the choice unchanged, when the tunnel does not stop', async () => {
+    const platform = fakePlatform();
+    nativeTunnel(platform, new Error('VPN service not bound'));
+    const { s, snapshots, spies, log } = await coreStore(platform);
+    s.activeServer = other;
+    s.status = 'connected';
+    await s.setActiveServer(chosen);
+    expect(log).toEqual(['Set active server error: Error: VPN service not bound']);
+    expect([s.activeServer, s.status]).toEqual([other, 'connected']);
+    expect(snapshots).toEqual([]);
+    expect(platform.secureStore.snapshot()).toEqual({});
+    expect(spies.toggleConnection).not.toHaveBeenCalled();
+  });
+
+  it('applies a choice it cannot save and still reconnects', async () => {
+    const platform = fakePlatform();
+    nativeTunnel(platform);
+    platform.secureStore.failures.write = () => new Error('keystore locked');
+    const { s, snapshots, spies, log } = await coreStore(platform);
+    s.status = 'connected';
+    await s.setActiveServer(chosen);
+    expect(log).toEqual(['Set active server error: Error: keystore locked']);
+    expect(s.activeServer).toBe(chosen);
+    expect(snapshots.map((n) => n.status)).toEqual(['connected', 'disconnected']);
+    expect(spies.toggleConnection).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a reconnect or a stats stop that rejects instead of letting it escape', async () => {
+    const platform = fakePlatform();
+    nativeTunnel(platform);
+    const { s, spies, log } = await coreStore(platform);
+    spies._stopStatsTracking.mockRejectedValue(new Error('timer gone'));
+    spies.toggleConnection.mockRejectedValue(new Error('bridge gone'));
+    s.status = 'connected';
+    await s.setActiveServer(chosen);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log).toEqual([
+      'Stats tracking error: Error: timer gone',
+      'Toggle connection error: Error: bridge gone',
+    ]);
+  });
+});
