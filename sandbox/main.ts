@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+
 import {
   PROJECT_ROOT,
   UsageError,
@@ -9,7 +11,6 @@ import {
 } from './cliOptions';
 import { startSandbox } from './sandbox';
 import { DEMO_ACCESS_CODE } from './seed';
-import { resolve } from 'node:path';
 
 const DEFAULT_PORT = 8787;
 

@@ -8,7 +8,7 @@ import { requestLogLine } from './requestLog';
 import { registerAppRoutes } from './routes/appRoutes';
 import { registerPreviewRoutes } from './routes/previewRoutes';
 import { DEMO_ACCESS_CODE, DEMO_USER_NAME, SEED_SERVERS } from './seed';
-import { openStaticFile, resolveStaticFile } from './staticFiles';
+import { readStaticFile, resolveStaticFile } from './staticFiles';
 import { SandboxStore } from './store';
 import type { VersionSettings } from './versionSettings';
 import { DEFAULT_VERSION_SETTINGS } from './versionSettings';
@@ -89,11 +89,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     if (isPage && staticDir !== null) {
       const file = await resolveStaticFile(staticDir, path);
       if (file) {
-        reply
-          .header('content-type', file.contentType)
-          .header('content-length', file.size)
-          .header('cache-control', file.cacheControl);
-        return request.method === 'HEAD' ? reply.send() : reply.send(openStaticFile(file));
+        reply.header('content-type', file.contentType).header('cache-control', file.cacheControl);
+        if (request.method === 'HEAD') return reply.header('content-length', file.size).send();
+        return reply.send(await readStaticFile(file));
       }
     } else if (isPage && webPending) {
       return reply

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 
 const contentTypes: Record<string, string> = {
@@ -70,6 +69,10 @@ async function fileAt(path: string): Promise<StaticFile | null> {
   }
 }
 
-export function openStaticFile(file: StaticFile): NodeJS.ReadableStream {
-  return createReadStream(file.path);
+/**
+ * Whole files rather than streams: a client that closes as soon as it has every byte would
+ * otherwise often end the response before it counts as finished, and it would go unlogged.
+ */
+export function readStaticFile(file: StaticFile): Promise<Buffer> {
+  return readFile(file.path);
 }
