@@ -45,6 +45,7 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
       dismissable={!info.isMandatory}
       dismissableBackButton
       onDismiss={onLater}
+      testID="update-dialog"
       style={[styles.dialog, { backgroundColor: theme.app.card }]}
     >
       <Dialog.Title style={[styles.bold, text]}>Nova atualização disponível</Dialog.Title>

@@ -1,0 +1,159 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import {
+  UpdateCheckException,
+  UpdateCheckResult,
+  UpdateService,
+} from '../../services/updateService';
+import { change, renderScreen, settle, startedStore } from '../testing/renderApp';
+import { SettingsPage } from './SettingsPage';
+
+// The icon font does not load under jest; icons are stand-ins named by their glyph.
+jest.mock('@expo/vector-icons/MaterialIcons', () =>
+  jest.requireActual('../testing/materialIconsMock'),
+);
+
+afterEach(() => jest.restoreAllMocks());
+
+function result(fields: Partial<UpdateCheckResult> = {}): UpdateCheckResult {
+  return new UpdateCheckResult({
+    currentVersion: '1.5.1',
+    latestVersion: '1.5.1',
+    platform: 'android',
+    hasUpdate: false,
+    isMandatory: false,
+    releaseNotes: '',
+    downloadUrl: 'https://127.0.0.1/tarvix.apk',
+    ...fields,
+  });
+}
+
+async function settings() {
+  const { store, fakes } = await startedStore();
+  renderScreen(SettingsPage, store);
+  const t = (key: string) => store.translate(key);
+  const field = () => screen.getByLabelText(t('subnet_hint'));
+  return { store, fakes, t, field };
+}
+
+describe('the subnet field', () => {
+  it('adds the trimmed text and empties the field; blank input is ignored and kept', async () => {
+    const { store, t, field } = await settings();
+    const add = jest.spyOn(store, 'addCustomSubnet');
+    expect(screen.getByText(t('no_subnets'))).toBeTruthy();
+
+    fireEvent.changeText(field(), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar sub-rede' }));
+    expect(add).not.toHaveBeenCalled();
+    expect(field()).toHaveDisplayValue('   ');
+
+    fireEvent.changeText(field(), '  10.0.0.0/8 ');
+    fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(add).toHaveBeenCalledWith('10.0.0.0/8');
+    expect(field()).toHaveDisplayValue('');
+    expect(screen.getByText('10.0.0.0/8')).toBeTruthy();
+    expect(screen.queryByText(t('no_subnets'))).toBeNull();
+  });
+
+  it('clears the field for a subnet already listed, which stays listed once', async () => {
+    const { store, field } = await settings();
+    change(store, (s) => (s.customSubnets = ['10.0.0.0/8']));
+    fireEvent.changeText(field(), '10.0.0.0/8');
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar sub-rede' }));
+    await settle();
+    expect(field()).toHaveDisplayValue('');
+    expect(screen.getAllByText('10.0.0.0/8')).toHaveLength(1);
+  });
+
+  it('removes a subnet from its card, down to the empty-list text', async () => {
+    const { store, t } = await settings();
+    change(store, (s) => (s.customSubnets = ['10.0.0.0/8', '192.168.1.0/24']));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover 10.0.0.0/8' }));
+    await settle();
+    expect(screen.queryByText('10.0.0.0/8')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Remover 192.168.1.0/24' }));
+    await settle();
+    expect(store.customSubnets).toEqual([]);
+    expect(screen.getByText(t('no_subnets'))).toBeTruthy();
+  });
+});
+
+describe('the manual update check', () => {
+  function pendingCheck() {
+    let finish: (outcome: UpdateCheckResult | Error) => void = () => {};
+    const check = jest.spyOn(UpdateService.prototype, 'checkForUpdateDetailed').mockReturnValue(
+      new Promise((resolve, reject) => {
+        finish = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+      }),
+    );
+    return { check, finish: (outcome: UpdateCheckResult | Error) => finish(outcome) };
+  }
+
+  it('spins while checking, ignores a second tap, then reports that there is no update', async () => {
+    await settings();
+    const { check, finish } = pendingCheck();
+    fireEvent.press(screen.getByRole('button', { name: 'Verificar atualização' }));
+    const busy = screen.getByRole('button', { name: 'Verificando atualizações...' });
+    expect(busy).toBeDisabled();
+    expect(screen.getByTestId('update-progress')).toBeTruthy();
+    fireEvent.press(busy);
+    expect(check).toHaveBeenCalledTimes(1);
+
+    finish(result({ currentVersion: '1.5.1', latestVersion: '1.5.1' }));
+    await settle();
+    expect(
+      screen.getByText('Sem atualização. Atual: 1.5.1 | Servidor: 1.5.1 | Plataforma: android'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Verificar atualização' })).toBeEnabled();
+  });
+
+  it('reports a failed check with the error text and can be run again', async () => {
+    await settings();
+    const { check, finish } = pendingCheck();
+    fireEvent.press(screen.getByRole('button', { name: 'Verificar atualização' }));
+    finish(new UpdateCheckException('statusCode=404'));
+    await settle();
+    expect(
+      screen.getByText('Erro ao verificar atualização: Exception: statusCode=404'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Verificar atualização' }));
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers a mandatory update without "Depois", and "Atualizar" opens the download', async () => {
+    const { fakes } = await settings();
+    const { finish } = pendingCheck();
+    fireEvent.press(screen.getByRole('button', { name: 'Verificar atualização' }));
+    finish(result({ latestVersion: '1.6.0', hasUpdate: true, isMandatory: true }));
+    await settle();
+    expect(screen.getByText('Nova atualização disponível')).toBeTruthy();
+    expect(screen.getByText('Versão atual: 1.5.1')).toBeTruthy();
+    expect(screen.getByText('Nova versão: 1.6.0')).toBeTruthy();
+    expect(screen.getByText('Novidades:')).toBeTruthy();
+    expect(screen.getByText('Melhorias e correções de estabilidade e desempenho.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Depois' })).toBeNull();
+    fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+    expect(screen.getByText('Nova atualização disponível')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    await settle();
+    expect(screen.queryByText('Nova atualização disponível')).toBeNull();
+    expect(fakes.urlLauncher.opened).toEqual(['https://127.0.0.1/tarvix.apk']);
+  });
+
+  it.each([
+    ['"Depois"', () => fireEvent.press(screen.getByRole('button', { name: 'Depois' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('update-dialog-backdrop'))],
+  ])('closes an optional update on %s, opening nothing', async (_how, dismiss) => {
+    const { fakes } = await settings();
+    const { finish } = pendingCheck();
+    fireEvent.press(screen.getByRole('button', { name: 'Verificar atualização' }));
+    finish(result({ latestVersion: '1.6.0', hasUpdate: true, releaseNotes: 'Correções' }));
+    await settle();
+    expect(screen.getByText('Correções')).toBeTruthy();
+    dismiss();
+    await settle();
+    expect(screen.queryByText('Nova atualização disponível')).toBeNull();
+    expect(fakes.urlLauncher.opened).toEqual([]);
+  });
+});
