@@ -6,7 +6,7 @@ import {
   BACKEND_CONFIG,
   BACKEND_REPLY,
   DEVICE_KEY,
-  serverBr,
+  serverUs,
   signIn,
   tunnelStore,
 } from './testing/tunnelStore';
@@ -378,24 +378,25 @@ describe('a whole session', () => {
     await jest.advanceTimersByTimeAsync(800);
     expect(t.s.status).toBe('connected');
     expect(t.switchServer).toHaveBeenCalledTimes(2);
+    expect(t.startVpn.mock.calls.at(-1)![1]).toContain('AllowedIPs = 127.0.0.1/32, 10.99.1.5/32');
 
     t.switchServer.mockResolvedValue({ ...BACKEND_REPLY, vpn_ip: '10.99.2.7', vpn_ipv6: null });
-    const reconnection = t.s.toggleConnection();
-    await jest.advanceTimersByTimeAsync(1_000);
-    await reconnection;
-    expect(t.s.status).toBe('disconnected');
-    const again = t.s.toggleConnection();
+    const choice = t.s.setActiveServer(serverUs);
+    await jest.advanceTimersByTimeAsync(150);
+    await choice;
+    expect(t.platform.secureStore.entries.get('last_server_id')).toBe('us-1');
     await jest.advanceTimersByTimeAsync(800);
-    await again;
+    expect(t.switchServer).toHaveBeenLastCalledWith('us-1', 'token-1');
     expect(t.s.status).toBe('connected');
     expect(t.s.vpnIp).toBe('10.99.2.7');
-    expect(t.s.activeServer).toBe(serverBr);
+    expect(t.platform.secureStore.entries.get('last_vpn_ip')).toBe('10.99.2.7');
 
     const disconnecting = t.s.toggleConnection();
     await jest.advanceTimersByTimeAsync(1_000);
     await disconnecting;
     expect(t.s.status).toBe('disconnected');
     expect(t.tunnel!.isRunning).toBe(false);
+    expect(t.s.isToggling).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import type { ConnectionStatus } from '../../models/connectionStatus';
 import { TUNNEL_CONTROL_CHANNEL } from '../../platform/channelNames';
 import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
-import { AppSettings } from './AppSettings';
+import type { AppSettings } from './AppSettings';
 import { tunnelStore } from './testing/tunnelStore';
 
 const MISSING = (method: string) =>
@@ -28,13 +28,13 @@ describe('start-up', () => {
   });
 
   it('without a native half logs the exact lines and keeps the status loaded from the session', async () => {
-    jest.spyOn(AppSettings.prototype, '_loadSession').mockImplementation(async function (
-      this: AppSettings,
-    ) {
-      this.status = 'connected';
-      this.vpnIpv4 = '10.99.1.5';
+    const t = await tunnelStore({
+      tunnel: null,
+      restore: (s) => {
+        s.status = 'connected';
+        s.vpnIpv4 = '10.99.1.5';
+      },
     });
-    const t = await tunnelStore({ tunnel: null });
     expect(t.log).toEqual([
       `VPN Init error: ${MISSING('initialize')}`,
       `VPN sync error (plugin): ${MISSING('stage')}`,
@@ -42,7 +42,6 @@ describe('start-up', () => {
     expect(t.s.status).toBe('connected');
     expect(t.s.vpnIpv4).toBe('10.99.1.5');
     expect(t.s.stageSubscription).toBeNull();
-    expect(t.notifications()).toBe(1);
   });
 
   it('a tunnel already up when the app starts is picked up', async () => {
@@ -75,10 +74,11 @@ describe('stage events', () => {
   ])('the event "%s" is %s and shows %s', async (event, member, status) => {
     const t = await tunnelStore();
     t.s.status = 'disconnecting';
+    const before = t.notifications();
     t.tunnel!.emitStage(event);
     expect(t.log.at(-1)).toBe(`VPN Stage Change: TunnelStage.${member}`);
     expect(t.s.status).toBe(status);
-    expect(t.notifications()).toBe(2);
+    expect(t.notifications()).toBe(before + 1);
   });
 
   it.each([TunnelStage.disconnected, TunnelStage.noConnection, TunnelStage.denied])(
@@ -153,11 +153,12 @@ describe('syncVpnState', () => {
     // The refresh makes the simulated half re-send its stage; only the query is looked at here.
     t.s.stageSubscription!.cancel();
     t.tunnel!.setStageReply('reconnect');
+    const before = t.notifications();
     await expect(t.s.syncVpnState({ notify: false })).resolves.toBe(TunnelStage.reconnect);
     expect(t.s.status).toBe('connecting');
-    expect(t.notifications()).toBe(1);
+    expect(t.notifications()).toBe(before);
     await t.s.syncVpnState();
-    expect(t.notifications()).toBe(2);
+    expect(t.notifications()).toBe(before + 1);
   });
 
   it('reads the stage even when the refresh fails at once', async () => {

@@ -23,13 +23,23 @@ export const serverBr = new Server('br-1', 'Brasil 1', '127.0.0.1', 20, true, tr
 export const serverUs = new Server('us-1', 'USA 1', '127.0.0.2', 35, false, true);
 
 /**
- * A store on fakes with the simulated native half (or none), its start-up sequence run.
- * Statistics are replaced by a thin stand-in that keeps only the flags the stage tracking
- * reads; the background hand-over runs as it is but is watched.
+ * A store on fakes with the simulated native half (or none), its start-up sequence run. The
+ * saved session is whatever `restore` sets (nothing by default); statistics are replaced by a
+ * thin stand-in that keeps only the flags the stage tracking reads; the background hand-over
+ * runs as it is but is watched.
  */
 export async function tunnelStore(
-  options: { tunnel?: SimulatedTunnel | null; initialStore?: Record<string, string> } = {},
+  options: {
+    tunnel?: SimulatedTunnel | null;
+    initialStore?: Record<string, string>;
+    restore?: (s: AppSettings) => void;
+  } = {},
 ) {
+  jest.spyOn(AppSettings.prototype, '_loadSession').mockImplementation(async function (
+    this: AppSettings,
+  ) {
+    options.restore?.(this);
+  });
   const platform = fakePlatform(options.initialStore);
   const tunnel = options.tunnel === undefined ? new SimulatedTunnel() : options.tunnel;
   tunnel?.register(platform.channels);
