@@ -70,11 +70,7 @@ describe('activate', () => {
       ACCESS_CODE,
       () => (provider.signInReply = '{"vpn_user_name":"Ana"}'),
     ],
-    [
-      'a reply the server never finishes',
-      ACCESS_CODE,
-      () => (backend.server.handler = reply(200, '{"acc')),
-    ],
+    ['an invalid JSON reply', ACCESS_CODE, () => (backend.server.handler = reply(200, '{"acc'))],
   ])('fails for %s, leaving everything as it was but the busy flag', async (_l, code, arrange) => {
     arrange();
     const { s, snapshots, platform } = await coreStore();

@@ -1,5 +1,99 @@
-// Placeholder: the operations of this concern are filled in by their own change.
+import { ConnectionStatus } from '../../models/connectionStatus';
+import { parseLocalDateTime } from '../../models/localDateTime';
+import { StorageKeys, TaskDataKeys } from '../../models/storageKeys';
+import { UserProfile } from '../../models/userProfile';
 import type { AppSettings } from './AppSettings';
-export async function loadSession(_s: AppSettings): Promise<void> {}
+import { startDetached } from './tunnelStage';
 
-export async function logout(_s: AppSettings): Promise<void> {}
+const DEFAULT_USER_NAME = 'Usuário';
+
+/**
+ * Restores the saved session at start-up. A value that cannot be read counts as absent (one
+ * debug line), so an unreadable store starts the app signed out rather than not at all; nothing
+ * is deleted because of it.
+ */
+export async function loadSession(s: AppSettings): Promise<void> {
+  const read = async (key: string): Promise<string | null> => {
+    try {
+      return await s.platform.secureStore.read(key);
+    } catch (error) {
+      s.log(`Session read error (${key}): ${String(error)}`);
+      return null;
+    }
+  };
+
+  s.accessToken = await read(StorageKeys.accessToken);
+  const userName = await read(StorageKeys.userName);
+  const isFullTunnel = await read(StorageKeys.isFullTunnel);
+  const lastVpnIp = await read(StorageKeys.lastVpnIp);
+  const lastVpnIpv6 = await read(StorageKeys.lastVpnIpv6);
+  const lastServerId = await read(StorageKeys.lastServerId);
+  const connectTime = await read(StorageKeys.connectTime);
+  const vpnIsUp = await read(StorageKeys.vpnIsUp);
+  s.isFullTunnel = isFullTunnel === null || isFullTunnel === 'true';
+  const subnets = await read(StorageKeys.customSubnets);
+  if (subnets) s.customSubnets = subnets.split(',');
+
+  if (s.accessToken !== null) {
+    s.userProfile = new UserProfile(userName ?? DEFAULT_USER_NAME, 'active');
+    await s.refreshServers();
+    if (lastServerId !== null) {
+      const saved = s.servers.find((server) => server.id === lastServerId);
+      if (saved) s.activeServer = saved;
+    }
+    if (lastVpnIp !== null) s.vpnIpv4 = lastVpnIp;
+    if (lastVpnIpv6 !== null) s.vpnIpv6 = lastVpnIpv6;
+    if (connectTime !== null) s.connectedAt = parseLocalDateTime(connectTime);
+
+    let taskConnected: boolean | null = null;
+    try {
+      taskConnected = await s.platform.foregroundService.taskData.getBoolean(
+        TaskDataKeys.isConnected,
+      );
+    } catch (error) {
+      s.log(`Session read error (${TaskDataKeys.isConnected}): ${String(error)}`);
+    }
+    if (taskConnected === true || vpnIsUp === 'true') {
+      s.status = ConnectionStatus.connected;
+      startDetached(s, 'Stats tracking', () => s._startStatsTracking());
+    }
+
+    if (s.activeServer) {
+      try {
+        await s.platform.secureStore.write(StorageKeys.lastServerHost, s.activeServer.host);
+      } catch (error) {
+        s.log(`Session write error (${StorageKeys.lastServerHost}): ${String(error)}`);
+      }
+    }
+    await s._syncWithBackgroundTask(s.status === ConnectionStatus.connected);
+  }
+  s.notifyListeners();
+}
+
+/**
+ * Signs the device out. A tunnel that does not stop or a token that cannot be deleted is logged
+ * and the sign-out goes on, so the app always ends signed out.
+ */
+export async function logout(s: AppSettings): Promise<void> {
+  if (s.status === ConnectionStatus.connected) {
+    try {
+      await s.tunnel.stopVpn();
+    } catch (error) {
+      s.log(`Logout error: ${String(error)}`);
+    }
+  }
+  s.accessToken = null;
+  s.userProfile = null;
+  s.servers = [];
+  s.activeServer = null;
+  s.vpnIpv4 = '---.---.---.---';
+  s.vpnIpv6 = '---';
+  try {
+    await s.platform.secureStore.delete(StorageKeys.accessToken);
+  } catch (error) {
+    s.log(`Logout error: ${String(error)}`);
+  }
+  s.status = ConnectionStatus.disconnected;
+  startDetached(s, 'Stats tracking', () => s._stopStatsTracking());
+  s.notifyListeners();
+}

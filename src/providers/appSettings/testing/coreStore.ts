@@ -33,7 +33,8 @@ const snapshot = (s: AppSettings): Snapshot => ({
 /**
  * A store on fakes whose tunnel, statistics, ping and background concerns are resolved stand-ins,
  * constructed and with its start-up sequence finished. Restore with `jest.restoreAllMocks()`.
- * `snapshots` holds the store's fields at each notification from the end of start-up on.
+ * `startup` holds the store's fields at each notification of the start-up sequence (whose last
+ * one is the sequence's own), `snapshots` at each notification after it.
  */
 export async function coreStore(platform: FakePlatform = fakePlatform()) {
   const spies = Object.fromEntries(
@@ -44,11 +45,15 @@ export async function coreStore(platform: FakePlatform = fakePlatform()) {
   ) as Record<StandIn, jest.SpyInstance>;
   const bootstrap = jest.spyOn(AppSettings.prototype, '_bootstrap');
   const s = new AppSettings(platform);
+  const startup: Snapshot[] = [];
+  const snapshots: Snapshot[] = [];
+  let target = startup;
+  // Start-up waits on the store before its first notification, so this listener sees them all.
+  s.addListener(() => target.push(snapshot(s)));
   await (bootstrap.mock.results[0].value as Promise<void>);
   bootstrap.mockRestore();
-  const snapshots: Snapshot[] = [];
-  s.addListener(() => snapshots.push(snapshot(s)));
-  return { s, platform, spies, snapshots, log: platform.log.lines };
+  target = snapshots;
+  return { s, platform, spies, startup, snapshots, log: platform.log.lines };
 }
 
 export const CATALOGUE = JSON.stringify([
