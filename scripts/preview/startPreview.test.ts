@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 
 import { send } from '../../sandbox/testSupport';
 import type { Preview } from './startPreview';
@@ -32,6 +33,17 @@ const exporter: WebExporter = async ({ outputDir, baseUrl }) => {
   );
 };
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 async function start(options: Parameters<typeof startPreview>[0] = {}) {
   const preview = await startPreview({
     port: 0,
@@ -61,7 +73,7 @@ const signIn = async (preview: Preview) => {
 };
 
 describe('startPreview', () => {
-  it('serves the page, the bundle built for its own origin, and the API from one address', async () => {
+  it('serves the page, the bundle and the API from one address', async () => {
     const preview = await start();
     expect(preview.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const page = await get(preview, '/');
@@ -69,7 +81,7 @@ describe('startPreview', () => {
     expect(page.contentType).toContain('text/html');
     expect((await get(preview, '/servers')).text).toBe(page.text);
     expect((await get(preview, '/_expo/static/js/web/index-1.js')).text).toBe(
-      `fetch("${preview.url}")`,
+      'fetch("same-origin")',
     );
     expect((await get(preview, '/api/app/version?platform=android')).json()).toMatchObject({
       latest_version: '1.0.0',
@@ -100,14 +112,22 @@ describe('startPreview', () => {
     });
   });
 
-  it('frees its port when the build fails', async () => {
+  it('builds one bundle that calls its own origin, whatever the port', async () => {
     let builtFor = '';
-    const failing: WebExporter = async ({ baseUrl }) => {
-      builtFor = baseUrl;
+    const recording: WebExporter = async (request) => {
+      builtFor = request.baseUrl;
+      await exporter(request);
+    };
+    await start({ exporter: recording });
+    expect(builtFor).toBe('same-origin');
+  });
+
+  it('frees its port when the build fails', async () => {
+    const port = await freePort();
+    const failing: WebExporter = async () => {
       throw new WebBuildError('The web export failed (exit status 1)');
     };
-    await expect(start({ exporter: failing })).rejects.toThrow('exit status 1');
-    const port = Number(new URL(builtFor).port);
+    await expect(start({ port, exporter: failing })).rejects.toThrow('exit status 1');
     await expect(send(port, 'GET', '/', {})).rejects.toThrow(/ECONNREFUSED/);
   });
 });

@@ -5,6 +5,7 @@ import type { RunningSandbox, SandboxOptions } from '../../sandbox';
 import { DATABASE_FILE, startSandbox } from '../../sandbox';
 import type { WebBuildResult, WebExporter } from './webBuild';
 import { ensureWebBuild } from './webBuild';
+import { SAME_ORIGIN_BASE_URL } from '../../src/services/config';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const DEFAULT_PREVIEW_PORT = 8080;
@@ -43,8 +44,9 @@ export function wipeSandboxData(dataDir: string): void {
 }
 
 /**
- * Starts the sandbox first, so the port is known (and taken) before the bundle that calls it is
- * built; page routes answer 503 until the build is in place.
+ * Starts the sandbox first, so the port is taken before the bundle is built; page routes answer
+ * 503 until the build is in place. The bundle calls the API on its own origin, so one build
+ * serves every port.
  */
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const dataDir = options.dataDir ?? DEFAULT_PREVIEW_DATA_DIR;
@@ -61,7 +63,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       {
         projectRoot: PROJECT_ROOT,
         outputDir,
-        baseUrl: sandbox.url,
+        baseUrl: SAME_ORIGIN_BASE_URL,
         timeoutMs: options.buildTimeoutMs ?? DEFAULT_BUILD_TIMEOUT_MS,
         output: options.buildOutput ?? 'quiet',
         rebuild: options.rebuild,
