@@ -1,11 +1,192 @@
-// Placeholder entry until the shell lands.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { foregroundServiceOptions } from './foregroundServiceOptions';
+import { installPlatform, platform } from './platform';
+import { createDefaultPlatform } from './platform/defaultPlatform';
+import { UpdateService } from './services/updateService';
+import { AppSettingsProvider, useAppSettings } from './ui/AppSettingsContext';
+import { useShellBackGuard } from './ui/backGuard';
+import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
+import { Icon, paperSettings, type IconName } from './ui/Icon';
+import { TAB_ROUTES, type RootStackParamList } from './ui/navigation';
+import { ActivationScreen } from './ui/screens/ActivationScreen';
+import { VPNControlCenter } from './ui/screens/HomePage';
+import { ProfilePage } from './ui/screens/ProfilePage';
+import { ServersPage } from './ui/screens/ServersPage';
+import { SettingsPage } from './ui/screens/SettingsPage';
+import { StatsPage } from './ui/screens/StatsPage';
+import { startForegroundService } from './ui/shellTasks';
+import { navigationThemeFor, palette, themeFor } from './ui/theme';
+import { ThemeTransition } from './ui/ThemeTransition';
+import { TopInset } from './ui/TopInset';
+import { showUpdateDialog } from './ui/widgets/UpdateDialog';
 
-function MyApp() {
-  return <Text>Tarvix</Text>;
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Tab = createBottomTabNavigator();
+
+const ZERO_METRICS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Entry point: the platform, the foreground service's settings, then the root view. */
+export function main(): void {
+  installPlatform(createDefaultPlatform());
+  platform().foregroundService.init(foregroundServiceOptions);
+  registerRootComponent(Root);
 }
 
-export function main(): void {
-  registerRootComponent(MyApp);
+/** The app-wide scope holding the one store, around the root view. */
+function Root() {
+  return (
+    <AppSettingsProvider>
+      <MyApp />
+    </AppSettingsProvider>
+  );
+}
+
+/** The root view: the theme of the store's mode, and the shell with the pages over it. */
+export function MyApp() {
+  const store = useAppSettings();
+  const theme = themeFor(store.themeMode);
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useShellBackGuard(navigation, store.platform.foregroundService);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? ZERO_METRICS}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <DialogHostProvider>
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Tarvix' }}
+          >
+            <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <Stack.Navigator>
+              <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="Settings"
+                component={SettingsPage}
+                options={{
+                  title: store.translate('settings'),
+                  headerTitleStyle: { fontWeight: 'bold' },
+                  headerShadowVisible: false,
+                }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogHostProvider>
+        <ThemeTransition mode={store.themeMode} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const tabs: { route: (typeof TAB_ROUTES)[number]; labelKey: string; icon: IconName }[] = [
+  { route: 'Home', labelKey: 'home', icon: 'home' },
+  { route: 'Servers', labelKey: 'servers', icon: 'dns' },
+  { route: 'Stats', labelKey: 'stats', icon: 'bar-chart' },
+  { route: 'Profile', labelKey: 'profile', icon: 'person' },
+];
+
+const tabViews = {
+  Home: () => (
+    <TopInset>
+      <VPNControlCenter />
+    </TopInset>
+  ),
+  Servers: () => (
+    <TopInset>
+      <ServersPage />
+    </TopInset>
+  ),
+  Stats: () => (
+    <TopInset>
+      <StatsPage />
+    </TopInset>
+  ),
+  Profile: () => (
+    <TopInset>
+      <ProfilePage />
+    </TopInset>
+  ),
+};
+
+/**
+ * The shell: the activation screen while signed out, the four tabs otherwise. It outlives a
+ * logout, so the tab selected before it is selected again after the next sign-in.
+ */
+export function MainScreen() {
+  const store = useAppSettings();
+  const host = useDialogHost();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const updateCheckStarted = useRef(false);
+  const isMounted = useRef(false);
+
+  useEffect(() => {
+    isMounted.current = true;
+    void startForegroundService(store.platform.foregroundService);
+    const checkForUpdates = async () => {
+      if (updateCheckStarted.current) return;
+      updateCheckStarted.current = true;
+      const service = new UpdateService(store.platform);
+      const info = await service.checkForUpdate();
+      if (info && isMounted.current) await showUpdateDialog(host, info, service);
+    };
+    // After the first frame, so the check never delays the first drawing.
+    const frame = requestAnimationFrame(() => {
+      checkForUpdates().catch((error: unknown) =>
+        store.log(`Update check error: ${String(error)}`),
+      );
+    });
+    return () => {
+      isMounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [store, host]);
+
+  if (!store.accessToken) {
+    return (
+      <TopInset>
+        <ActivationScreen />
+      </TopInset>
+    );
+  }
+  const theme = themeFor(store.themeMode);
+  return (
+    <Tab.Navigator
+      initialRouteName={TAB_ROUTES[selectedTab]}
+      backBehavior="none"
+      screenListeners={({ route }) => ({
+        focus: () => setSelectedTab(TAB_ROUTES.indexOf(route.name as (typeof TAB_ROUTES)[number])),
+      })}
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        tabBarLabelVisibilityMode: 'labeled',
+        tabBarLabelPosition: 'below-icon',
+        tabBarActiveTintColor: palette.accent,
+        tabBarInactiveTintColor: palette.grey,
+        tabBarStyle: { backgroundColor: theme.app.screenBackground },
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tab.Screen
+          key={tab.route}
+          name={tab.route}
+          component={tabViews[tab.route]}
+          options={{
+            tabBarLabel: store.translate(tab.labelKey),
+            tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
 }

@@ -1,0 +1,227 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { Animated, BackHandler } from 'react-native';
+import { main, MyApp } from './main';
+import { platform } from './platform';
+import type { fakePlatform } from './platform/testing';
+import type { AppSettings } from './providers/appSettings';
+import { UpdateService, type UpdateInfo } from './services/updateService';
+import { AppSettingsProvider } from './ui/AppSettingsContext';
+import { change, settle, startedStore } from './ui/testing/renderApp';
+
+// The icon font does not load under jest; icons are stand-ins named by their glyph.
+jest.mock('@expo/vector-icons/MaterialIcons', () =>
+  jest.requireActual('./ui/testing/materialIconsMock'),
+);
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('./platform/defaultPlatform', () => ({
+  createDefaultPlatform: () => jest.requireActual('./platform/testing').fakePlatform(),
+}));
+
+const update: UpdateInfo = {
+  currentVersion: '1.5.1',
+  latestVersion: '1.6.0',
+  isMandatory: false,
+  releaseNotes: 'Novo servidor',
+  downloadUrl: 'https://127.0.0.1/tarvix.apk',
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function shell(options: { update?: UpdateInfo; serviceRunning?: boolean } = {}) {
+  const checkForUpdate = jest
+    .spyOn(UpdateService.prototype, 'checkForUpdate')
+    .mockResolvedValue(options.update ?? null);
+  const { store, fakes } = await startedStore();
+  fakes.foregroundService.running = options.serviceRunning ?? false;
+  const readDevice = jest.spyOn(fakes.device, 'read');
+  render(
+    <AppSettingsProvider create={() => store}>
+      <MyApp />
+    </AppSettingsProvider>,
+  );
+  await settle();
+  const t = (key: string) => store.translate(key);
+  return { store, fakes, t, checkForUpdate, readDevice };
+}
+
+/** Runs what waits for the end of the frame, and what it starts. */
+async function afterFrame() {
+  await act(async () => jest.runOnlyPendingTimers());
+  await settle();
+}
+
+const signIn = (store: AppSettings) => change(store, (s) => (s.accessToken = 'token-1'));
+const tab = (label: string) => screen.getByRole('button', { name: label });
+const tabNames = ['home', 'servers', 'stats', 'profile'];
+
+it('main hands the foreground service its settings and registers the root view, starting nothing', () => {
+  main();
+  expect(registerRootComponent).toHaveBeenCalledTimes(1);
+  const service = platform().foregroundService as ReturnType<
+    typeof fakePlatform
+  >['foregroundService'];
+  expect(service.starts).toEqual([]);
+  expect(service.options).toEqual({
+    android: {
+      channelId: 'tarvix_service',
+      channelName: 'Tarvix Service',
+      channelDescription: 'Monitoramento em tempo real',
+      channelImportance: 2,
+      priority: -1,
+      enableVibration: false,
+      playSound: false,
+      showWhen: false,
+      isSticky: true,
+      visibility: 1,
+      icon: { resType: 'mipmap', resPrefix: 'ic', name: 'launcher' },
+    },
+    ios: { showNotification: true, playSound: false },
+    task: {
+      repeatIntervalMs: 5000,
+      isOnce: false,
+      autoRunOnBoot: false,
+      autoRunOnMyPackageReplaced: false,
+      allowWakeLock: true,
+      allowWifiLock: true,
+    },
+  });
+});
+
+it('shows the activation screen without tabs until the store notifies a token', async () => {
+  const { store, t } = await shell();
+  expect(screen.getByRole('button', { name: t('activate') })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: t('home') })).toBeNull();
+
+  act(() => {
+    store.accessToken = 'restored';
+  });
+  expect(screen.getByRole('button', { name: t('activate') })).toBeTruthy();
+  act(() => store.notifyListeners());
+  expect(screen.queryByRole('button', { name: t('activate') })).toBeNull();
+  for (const key of tabNames) expect(tab(t(key))).toBeTruthy();
+  expect(tab(t('home'))).toBeSelected();
+});
+
+it('creates the four tabs together and keeps each alive with its state', async () => {
+  const { store, t, readDevice } = await shell();
+  signIn(store);
+  await settle();
+  // The profile tab gathered its facts without being shown.
+  expect(readDevice).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(tab(t('servers')));
+  fireEvent.press(screen.getByRole('tab', { name: t('favorites') }));
+  fireEvent.press(tab(t('stats')));
+  expect(screen.getByText(t('conn_stats'))).toBeTruthy();
+  fireEvent.press(tab(t('servers')));
+  expect(screen.getByRole('tab', { name: t('favorites') })).toBeSelected();
+  expect(readDevice).toHaveBeenCalledTimes(1);
+});
+
+it('after a logout and a new sign-in shows the tab that was selected, created anew', async () => {
+  const { store, t, readDevice } = await shell();
+  signIn(store);
+  fireEvent.press(tab(t('profile')));
+  change(store, (s) => (s.accessToken = null));
+  expect(screen.getByRole('button', { name: t('activate') })).toBeTruthy();
+  signIn(store);
+  await settle();
+  expect(tab(t('profile'))).toBeSelected();
+  expect(screen.getByText('Versão 1.5.1')).toBeTruthy();
+  expect(readDevice).toHaveBeenCalledTimes(2);
+});
+
+it.each([
+  [false, [{ title: 'Tarvix', text: 'Iniciando proteção...' }]],
+  [true, []],
+])('with the service running: %s, starts it as needed', async (running, starts) => {
+  const { fakes } = await shell({ serviceRunning: running });
+  expect(fakes.foregroundService.starts).toEqual(starts);
+  // The entry point handed over installs the background task's handler.
+  expect(fakes.foregroundService.handler !== undefined).toBe(!running);
+});
+
+it('checks for updates once, after the first frame, and prompts over the activation screen', async () => {
+  const { store, checkForUpdate } = await shell({ update });
+  expect(checkForUpdate).not.toHaveBeenCalled();
+  await afterFrame();
+  expect(checkForUpdate).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Nova versão: 1.6.0')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Depois' }));
+
+  signIn(store);
+  change(store, (s) => s.toggleTheme());
+  await afterFrame();
+  expect(checkForUpdate).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Nova versão: 1.6.0')).toBeNull();
+});
+
+it('switches every screen to the other theme behind a veil that fades over 200 ms', async () => {
+  const { store, t } = await shell();
+  signIn(store);
+  const timing = jest.spyOn(Animated, 'timing');
+  const veil = () => screen.getByTestId('theme-transition', { includeHiddenElements: true });
+  expect(veil()).toHaveStyle({ opacity: 0 });
+  fireEvent.press(screen.getByRole('button', { name: 'Alternar tema' }));
+  expect(store.themeMode).toBe('light');
+  // The old dark screen colour covers the new light theme, then fades on the native driver.
+  expect(veil()).toHaveStyle({ backgroundColor: '#0F1116', opacity: 1 });
+  expect(timing).toHaveBeenCalledTimes(1);
+  expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0, duration: 200 });
+  expect(screen.getByRole('button', { name: 'Alternar tema' })).toHaveStyle({
+    backgroundColor: '#FFFFFF',
+  });
+  fireEvent.press(tab(t('stats')));
+  expect(tab(t('stats'))).toBeSelected();
+});
+
+describe('the back control', () => {
+  async function pressBack() {
+    await act(async () => {
+      handler.current?.({ type: 'hardwareBackPress', timeStamp: Date.now() });
+    });
+  }
+  const handler: { current?: Parameters<typeof BackHandler.addEventListener>[1] } = {};
+  beforeEach(() => {
+    const add = BackHandler.addEventListener;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, fn) => {
+      if (name === 'hardwareBackPress') handler.current = fn;
+      return add(name, fn);
+    });
+  });
+
+  it('pops the settings page first, then minimises while the service runs', async () => {
+    const { store, fakes, t } = await shell({ serviceRunning: true });
+    signIn(store);
+    const exit = jest.spyOn(BackHandler, 'exitApp');
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir configurações' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Verificar atualização' })).toBeTruthy();
+
+    await pressBack();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Verificar atualização' })).toBeNull();
+    expect(fakes.foregroundService.minimized).toBe(0);
+
+    fireEvent.press(tab(t('stats')));
+    await pressBack();
+    expect(fakes.foregroundService.minimized).toBe(1);
+    expect(exit).not.toHaveBeenCalled();
+    expect(tab(t('stats'))).toBeSelected();
+  });
+
+  it('closes the app as usual when the service does not run', async () => {
+    const { fakes } = await shell();
+    // The shell's own start has run; the service has stopped since.
+    fakes.foregroundService.running = false;
+    const exit = jest.spyOn(BackHandler, 'exitApp');
+    await pressBack();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(fakes.foregroundService.minimized).toBe(0);
+  });
+});
