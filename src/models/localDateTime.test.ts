@@ -23,6 +23,14 @@ describe('local date-time texts', () => {
     ['2026-12-19', new Date(2026, 11, 19)],
     ['2026-12-19T20:05:09Z', new Date(Date.UTC(2026, 11, 19, 20, 5, 9))],
     ['2026-12-19T20:05:09+02:00', new Date(Date.UTC(2026, 11, 19, 18, 5, 9))],
+    [
+      '0042-03-04T05:06:07',
+      (() => {
+        const d = new Date(2000, 2, 4, 5, 6, 7);
+        d.setFullYear(42);
+        return d;
+      })(),
+    ],
   ])('reads the ISO-8601 form %s', (text, expected) => {
     expect(parseLocalDateTime(text)?.getTime()).toBe(expected.getTime());
   });

@@ -40,7 +40,9 @@ export function parseLocalDateTime(text: string): Date | null {
     return null;
   }
   if (zone === undefined) {
-    const local = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
+    const local = new Date(2000, parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
+    // Set apart: the Date constructor reads the years 0 to 99 as 1900 to 1999.
+    local.setFullYear(parts[0], parts[1], parts[2]);
     return local.getDate() === parts[2] ? local : null;
   }
   let offsetMinutes = 0;
@@ -49,6 +51,10 @@ export function parseLocalDateTime(text: string): Date | null {
     const digits = zone.slice(1).replace(':', '');
     offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
   }
-  const utc = Date.UTC(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
+  const utcDate = new Date(
+    Date.UTC(2000, parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]),
+  );
+  utcDate.setUTCFullYear(parts[0], parts[1], parts[2]);
+  const utc = utcDate.getTime();
   return new Date(utc - offsetMinutes * 60_000);
 }
