@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { foregroundServiceOptions } from './foregroundServiceOptions';
 import { installPlatform, platform } from './platform';
-import { createDefaultPlatform } from './platform/defaultPlatform';
+import { createDefaultPlatform, PlatformChrome } from './platform/defaultPlatform';
 import { UpdateService } from './services/updateService';
 import { AppSettingsProvider, useAppSettings } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
@@ -45,9 +45,11 @@ export function main(): void {
 /** The app-wide scope holding the one store, around the root view. */
 function Root() {
   return (
-    <AppSettingsProvider>
-      <MyApp />
-    </AppSettingsProvider>
+    <PlatformChrome>
+      <AppSettingsProvider>
+        <MyApp />
+      </AppSettingsProvider>
+    </PlatformChrome>
   );
 }
 
