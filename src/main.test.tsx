@@ -16,6 +16,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () =>
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/defaultPlatform', () => ({
   createDefaultPlatform: () => jest.requireActual('./platform/testing').fakePlatform(),
+  PlatformChrome: ({ children }: { children: unknown }) => children,
 }));
 
 const update: UpdateInfo = {

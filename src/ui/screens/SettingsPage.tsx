@@ -64,80 +64,83 @@ export function SettingsPage() {
   const subnets = store.customSubnets;
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
-      <AccentButton
-        label={isCheckingUpdate ? 'Verificando atualizações...' : 'Verificar atualização'}
-        onPress={() => void checkForUpdates()}
-        disabled={isCheckingUpdate}
-      >
-        {isCheckingUpdate ? (
-          <ActivityIndicator size="small" color={palette.white} testID="update-progress" />
-        ) : (
-          <Icon name="system-update" size={22} color={palette.white} />
-        )}
-        <Text style={styles.buttonText}>
-          {isCheckingUpdate ? 'Verificando atualizações...' : 'Verificar atualização'}
-        </Text>
-      </AccentButton>
-      <Text style={[styles.heading, { color: theme.app.text }]}>
-        {store.translate('custom_subnets')}
-      </Text>
-      <Text style={styles.description}>{store.translate('custom_subnets_desc')}</Text>
-      <View style={styles.inputRow}>
-        <TextInput
-          value={subnetInput}
-          onChangeText={setSubnetInput}
-          onSubmitEditing={addSubnet}
-          placeholder={store.translate('subnet_hint')}
-          placeholderTextColor={palette.grey}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="done"
-          accessibilityLabel={store.translate('subnet_hint')}
-          style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
-        />
-        <Pressable
-          style={styles.add}
-          onPress={addSubnet}
-          accessibilityRole="button"
-          accessibilityLabel="Adicionar sub-rede"
+      <View style={styles.content}>
+        <AccentButton
+          label={isCheckingUpdate ? 'Verificando atualizações...' : 'Verificar atualização'}
+          onPress={() => void checkForUpdates()}
+          disabled={isCheckingUpdate}
         >
-          <Icon name="add" size={26} color={palette.white} />
-        </Pressable>
-      </View>
-      {subnets.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>{store.translate('no_subnets')}</Text>
-        </View>
-      ) : (
-        <FlatList
-          style={styles.list}
-          data={subnets}
-          keyExtractor={(subnet) => subnet}
-          renderItem={({ item: subnet }) => (
-            <View style={[styles.card, { backgroundColor: theme.app.card }]}>
-              <View style={styles.badge}>
-                <Icon name="lan" size={20} color={palette.accent} />
-              </View>
-              <Text style={[styles.subnet, { color: theme.app.text }]}>{subnet}</Text>
-              <IconButton
-                icon="delete-outline"
-                iconColor={palette.red}
-                onPress={() =>
-                  runDetached(store, 'Remove subnet', store.removeCustomSubnet(subnet))
-                }
-                accessibilityLabel={`Remover ${subnet}`}
-              />
-            </View>
+          {isCheckingUpdate ? (
+            <ActivityIndicator size="small" color={palette.white} testID="update-progress" />
+          ) : (
+            <Icon name="system-update" size={22} color={palette.white} />
           )}
-        />
-      )}
+          <Text style={styles.buttonText}>
+            {isCheckingUpdate ? 'Verificando atualizações...' : 'Verificar atualização'}
+          </Text>
+        </AccentButton>
+        <Text style={[styles.heading, { color: theme.app.text }]}>
+          {store.translate('custom_subnets')}
+        </Text>
+        <Text style={styles.description}>{store.translate('custom_subnets_desc')}</Text>
+        <View style={styles.inputRow}>
+          <TextInput
+            value={subnetInput}
+            onChangeText={setSubnetInput}
+            onSubmitEditing={addSubnet}
+            placeholder={store.translate('subnet_hint')}
+            placeholderTextColor={palette.grey}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            accessibilityLabel={store.translate('subnet_hint')}
+            style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
+          />
+          <Pressable
+            style={styles.add}
+            onPress={addSubnet}
+            accessibilityRole="button"
+            accessibilityLabel="Adicionar sub-rede"
+          >
+            <Icon name="add" size={26} color={palette.white} />
+          </Pressable>
+        </View>
+        {subnets.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{store.translate('no_subnets')}</Text>
+          </View>
+        ) : (
+          <FlatList
+            style={styles.list}
+            data={subnets}
+            keyExtractor={(subnet) => subnet}
+            renderItem={({ item: subnet }) => (
+              <View style={[styles.card, { backgroundColor: theme.app.card }]}>
+                <View style={styles.badge}>
+                  <Icon name="lan" size={20} color={palette.accent} />
+                </View>
+                <Text style={[styles.subnet, { color: theme.app.text }]}>{subnet}</Text>
+                <IconButton
+                  icon="delete-outline"
+                  iconColor={palette.red}
+                  onPress={() =>
+                    runDetached(store, 'Remove subnet', store.removeCustomSubnet(subnet))
+                  }
+                  accessibilityLabel={`Remover ${subnet}`}
+                />
+              </View>
+            )}
+          />
+        )}
+      </View>
       {snack.element}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 20 },
+  screen: { flex: 1 },
+  content: { flex: 1, padding: 20 },
   buttonText: { color: palette.white, fontWeight: 'bold', fontSize: 15 },
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 28 },
   description: { fontSize: 12, color: palette.grey, marginTop: 6 },
