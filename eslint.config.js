@@ -14,7 +14,7 @@ module.exports = defineConfig([
     files: ['*.js', 'scripts/**', 'sandbox/**', 'e2e/**'],
     languageOptions: { globals: require('globals').node },
   },
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'sandbox-data/*', 'test-results/*', 'playwright-report/*'] },
+  { ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', 'sandbox-data/*', 'test-results/*', 'playwright-report/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
