@@ -1,6 +1,10 @@
 import { installPlatform } from '../platform';
 import { FakeTrafficStats, fakePlatform, type FakePlatform } from '../platform/testing';
-import { startRecordingServer, installLoopbackFetch } from '../services/testing/recordingServer';
+import {
+  reply,
+  setUpLoopbackBackend,
+  type LoopbackServer,
+} from '../services/testing/loopbackServer';
 import { TrafficMonitorService } from '../services/trafficMonitorService';
 import { MyForegroundTaskHandler } from './MyForegroundTaskHandler';
 import { startCallback } from './startCallback';
@@ -11,27 +15,21 @@ const KB = 1024;
 let p: FakePlatform;
 let native: FakeTrafficStats;
 let handler: MyForegroundTaskHandler;
-let backend: Awaited<ReturnType<typeof startRecordingServer>>;
+const backendScope = setUpLoopbackBackend();
+let backend: LoopbackServer;
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = installLoopbackFetch();
-  backend = await startRecordingServer();
+beforeAll(() => {
   process.on('unhandledRejection', onUnhandled);
 });
-afterAll(async () => {
+afterAll(() => {
   process.off('unhandledRejection', onUnhandled);
-  restoreFetch();
-  await backend.close();
 });
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_BASE_URL = backend.url;
-  backend.requests.length = 0;
-  backend.respond = (_, res) => res.end();
+  backend = backendScope.server;
+  backend.handler = reply(200);
   unhandled.length = 0;
   p = fakePlatform();
   p.foregroundService.running = true;
@@ -178,7 +176,8 @@ describe('the background status report', () => {
     taskData(true, HOST, 'tok-9');
     native.add(123_456, 7_890);
     await handler._runTick();
-    const sent = await backend.request(0);
+    await backend.received(1);
+    const sent = backend.requests[0];
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/api/app/status');
     expect(sent.headers['content-type']).toBe('application/json');
@@ -208,8 +207,8 @@ describe('the background status report', () => {
   });
 
   it.each<[string, () => void]>([
-    ['a refusal', () => (backend.respond = (_, res) => res.writeHead(500).end('{}'))],
-    ['a closed connection', () => (backend.respond = (_, res) => res.destroy())],
+    ['a refusal', () => (backend.handler = (_, res) => void res.writeHead(500).end('{}'))],
+    ['a closed connection', () => (backend.handler = (_, res) => void res.destroy())],
     [
       'a base address that is not allowed',
       () => (process.env.EXPO_PUBLIC_API_BASE_URL = 'http://10.1.1.1'),
@@ -228,7 +227,7 @@ describe('the background status report', () => {
   it('gives up after 3 seconds without a reply, and later ticks go on', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let closed = 0;
-    backend.respond = (_, res) => res.on('close', () => closed++);
+    backend.handler = (_, res) => void res.on('close', () => closed++);
     /** Real I/O turns while the fake clock stands still. */
     const settle = async () => {
       for (let i = 0; i < 200; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -236,7 +235,7 @@ describe('the background status report', () => {
     taskData(true, HOST, 'tok');
     handler.onStart(new Date());
     await jest.advanceTimersByTimeAsync(0);
-    await backend.request(0);
+    await backend.received(1);
     await jest.advanceTimersByTimeAsync(2999);
     await settle();
     expect(closed).toBe(0);
@@ -244,7 +243,7 @@ describe('the background status report', () => {
     await settle();
     expect(closed).toBe(1);
     await jest.advanceTimersByTimeAsync(2100);
-    await backend.request(1);
+    await backend.received(2);
     expect(p.foregroundService.notifications).toHaveLength(2);
     expect(unhandled).toEqual([]);
   });

@@ -1,36 +1,26 @@
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/testing';
 import { HttpTimeoutError } from './http';
-import { json, startRecordingServer, installLoopbackFetch } from './testing/recordingServer';
+import { replyJson, setUpLoopbackBackend, type LoopbackServer } from './testing/loopbackServer';
 import { UpdateService } from './updateService';
 
-let backend: Awaited<ReturnType<typeof startRecordingServer>>;
-let restoreFetch: () => void;
+const backendScope = setUpLoopbackBackend();
+let backend: LoopbackServer;
 let p: FakePlatform;
 let service: UpdateService;
 
-beforeAll(async () => {
-  restoreFetch = installLoopbackFetch();
-  backend = await startRecordingServer();
-});
-afterAll(async () => {
-  restoreFetch();
-  await backend.close();
-});
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_BASE_URL = backend.url;
-  backend.requests.length = 0;
+  backend = backendScope.server;
   p = fakePlatform();
   p.packageInfo.version = '1.2.9';
   service = new UpdateService(p);
 });
 afterEach(() => {
   jest.useRealTimers();
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
 });
 
 const answer = (body: object | string, status = 200) =>
-  (backend.respond = json(status, typeof body === 'string' ? body : JSON.stringify(body)));
+  (backend.handler = replyJson(status, typeof body === 'string' ? body : JSON.stringify(body)));
 
 describe('version comparison', () => {
   it.each([
@@ -172,7 +162,11 @@ describe('every failure of the check', () => {
       'TypeError: Version reply is not a JSON object',
     ],
     ['a reply that is not JSON', () => answer('<html>'), /^SyntaxError: /],
-    ['a dropped connection', () => (backend.respond = (_, res) => res.destroy()), /socket hang up/],
+    [
+      'a dropped connection',
+      () => (backend.handler = (_, res) => void res.destroy()),
+      /fetch failed/,
+    ],
     [
       'an unreadable installed version',
       () => (p.packageInfo.error = new Error('NameNotFoundException')),
@@ -193,10 +187,10 @@ describe('every failure of the check', () => {
 
   it('gives up after 10 seconds without a reply', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    backend.respond = () => {};
+    backend.handler = () => {};
     let outcome: unknown;
     service.checkForUpdateDetailed().catch((e: unknown) => (outcome = e));
-    await backend.request(0);
+    await backend.received(1);
     await jest.advanceTimersByTimeAsync(9999);
     expect(outcome).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
