@@ -29,6 +29,10 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      // The icon font as plain texts whose test ids name the glyphs.
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialIcons$': '<rootDir>/src/ui/testing/materialIconsMock.tsx',
+      },
       testMatch: [
         '<rootDir>/src/ui/**/*.test.tsx',
         '<rootDir>/src/*.test.tsx',

@@ -10,9 +10,6 @@ import { AppSettingsProvider } from './ui/AppSettingsContext';
 import { change, settle, startedStore } from './ui/testing/renderApp';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
-jest.mock('@expo/vector-icons/MaterialIcons', () =>
-  jest.requireActual('./ui/testing/materialIconsMock'),
-);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/defaultPlatform', () => ({
   createDefaultPlatform: () => jest.requireActual('./platform/testing').fakePlatform(),

@@ -3,10 +3,6 @@ import { change, renderScreen, settle, startedStore } from '../testing/renderApp
 import { ActivationScreen } from './ActivationScreen';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
-jest.mock('@expo/vector-icons/MaterialIcons', () =>
-  jest.requireActual('../testing/materialIconsMock'),
-);
-
 async function activation(answer: boolean | Error) {
   const { store, fakes } = await startedStore();
   const activate = jest.spyOn(store, 'activate');

@@ -6,10 +6,6 @@ import { change, renderScreen, settle, startedStore } from '../testing/renderApp
 import { VPNControlCenter } from './HomePage';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
-jest.mock('@expo/vector-icons/MaterialIcons', () =>
-  jest.requireActual('../testing/materialIconsMock'),
-);
-
 // Icons are decoration, hidden from screen readers.
 const icon = (name: string) =>
   screen.queryByTestId(`icon-${name}`, { includeHiddenElements: true });

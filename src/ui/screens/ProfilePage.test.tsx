@@ -7,10 +7,6 @@ import { lightTheme } from '../theme';
 import { ProfilePage } from './ProfilePage';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
-jest.mock('@expo/vector-icons/MaterialIcons', () =>
-  jest.requireActual('../testing/materialIconsMock'),
-);
-
 async function profile(prepare: (fakes: FakePlatform) => void = () => {}) {
   const { store, fakes } = await startedStore();
   prepare(fakes);

@@ -6,10 +6,6 @@ import { change, renderScreen, startedStore } from '../testing/renderApp';
 import { ServersPage } from './ServersPage';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
-jest.mock('@expo/vector-icons/MaterialIcons', () =>
-  jest.requireActual('../testing/materialIconsMock'),
-);
-
 // Four recommended servers, of which only the first three head the list.
 const catalogue = () => [
   new Server('1', 'Alpha', '127.0.0.1', 10, true, true),

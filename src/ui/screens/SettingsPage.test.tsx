@@ -8,10 +8,6 @@ import { change, renderScreen, settle, startedStore } from '../testing/renderApp
 import { SettingsPage } from './SettingsPage';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
-jest.mock('@expo/vector-icons/MaterialIcons', () =>
-  jest.requireActual('../testing/materialIconsMock'),
-);
-
 afterEach(() => jest.restoreAllMocks());
 
 function result(fields: Partial<UpdateCheckResult> = {}): UpdateCheckResult {

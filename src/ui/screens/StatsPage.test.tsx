@@ -4,10 +4,6 @@ import { change, renderScreen, startedStore } from '../testing/renderApp';
 import { StatsPage } from './StatsPage';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
-jest.mock('@expo/vector-icons/MaterialIcons', () =>
-  jest.requireActual('../testing/materialIconsMock'),
-);
-
 async function stats() {
   const { store } = await startedStore();
   renderScreen(StatsPage, store);
