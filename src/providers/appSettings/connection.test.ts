@@ -144,20 +144,22 @@ describe('connect path', () => {
     expect(t.s.status).toBe('connected');
   });
 
-  it('a reply address that is no text ends with that error, toggling cleared', async () => {
+  it('a reply address that is no text ends disconnected with that error, toggling cleared', async () => {
     const t = await signedIn();
     t.switchServer.mockResolvedValue({ ...BACKEND_REPLY, vpn_ip: ['10.99.1.5'] });
     await expect(t.s.toggleConnection()).rejects.toThrow('vpn_ip');
     expect(t.s.isToggling).toBe(false);
-    expect(t.s.status).toBe('connecting');
+    expect(t.s.status).toBe('disconnected');
     expect(t.startVpn).not.toHaveBeenCalled();
   });
 
-  it('a failed address write ends with that error, toggling cleared', async () => {
+  it('a failed address write ends disconnected with that error, toggling cleared', async () => {
     const t = await signedIn();
     t.platform.secureStore.failures.write = () => new Error('keystore locked');
     await expect(t.s.toggleConnection()).rejects.toThrow('keystore locked');
     expect(t.s.isToggling).toBe(false);
+    expect(t.s.status).toBe('disconnected');
+    expect(t.startVpn).not.toHaveBeenCalled();
   });
 });
 

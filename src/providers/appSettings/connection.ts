@@ -74,13 +74,21 @@ async function connect(s: AppSettings, server: Server, token: string): Promise<v
     endDisconnected(s);
     return;
   }
-  const configText = replyText(reply, 'config_text', '');
-  const vpnIpv4 = replyText(reply, 'vpn_ip', '---.---.---.---');
-  const vpnIpv6 = replyText(reply, 'vpn_ipv6', '---');
-  s.vpnIpv4 = vpnIpv4;
-  s.vpnIpv6 = vpnIpv6;
-  await s.platform.secureStore.write(StorageKeys.lastVpnIp, s.vpnIpv4);
-  await s.platform.secureStore.write(StorageKeys.lastVpnIpv6, s.vpnIpv6);
+  let configText: string;
+  try {
+    configText = replyText(reply, 'config_text', '');
+    const vpnIpv4 = replyText(reply, 'vpn_ip', '---.---.---.---');
+    const vpnIpv6 = replyText(reply, 'vpn_ipv6', '---');
+    s.vpnIpv4 = vpnIpv4;
+    s.vpnIpv6 = vpnIpv6;
+    await s.platform.secureStore.write(StorageKeys.lastVpnIp, s.vpnIpv4);
+    await s.platform.secureStore.write(StorageKeys.lastVpnIpv6, s.vpnIpv6);
+  } catch (error) {
+    // No tunnel was started, so no stage event would ever end a "connecting" that stayed shown
+    // (with the control ignoring taps); the error still reaches the caller.
+    endDisconnected(s);
+    throw error;
+  }
   if (configText === '') {
     endDisconnected(s);
     return;
