@@ -41,6 +41,23 @@ test.describe('connection', () => {
     await expect(app.notificationText).toHaveText(/^Ping: \d+ms \| Down: .+ \| Up: .+$/);
   });
 
+  test('taps while connecting are ignored: one configuration, one tunnel', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn();
+    await expect(app.text(/^Localização: /)).toBeVisible();
+    await app.connectControl.click();
+    await expect(app.connectControl).toContainText('CONECTANDO...');
+    await expect(page.getByTestId('connect-progress')).toBeVisible();
+    await expect(app.connectControl).toBeDisabled();
+    await app.connectControl.click({ force: true });
+    await app.connectControl.click({ force: true });
+
+    await app.expectConnected();
+    expect(await app.issuedConfigs()).toHaveLength(1);
+  });
+
   test('the statistics tab counts the duration up while connected and resets it after', async ({
     app,
   }) => {
