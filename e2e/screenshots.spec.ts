@@ -7,12 +7,12 @@ import type { App } from './support/app';
 import { expect, test } from './support/fixtures';
 import { SCREENSHOTS_DIR } from './support/paths';
 
-// Run on request only (TARVIX_SCREENSHOTS=1 npx playwright test), so a test run leaves the
+// Run on request only (npm run screenshots), so a test run leaves the
 // committed pictures alone.
 
 /** The phone column of the preview: the notification bar and the app under it. */
 function phone(app: App): Locator {
-  return app.notificationTitle.locator('xpath=../../..');
+  return app.page.getByTestId('preview-phone');
 }
 
 async function shoot(app: App, name: string): Promise<void> {

@@ -79,6 +79,7 @@ export function MyApp() {
                   title: store.translate('settings'),
                   headerTitleStyle: { fontWeight: 'bold' },
                   headerShadowVisible: false,
+                  headerBackTitle: 'Voltar',
                 }}
               />
             </Stack.Navigator>

@@ -30,7 +30,7 @@ export function PreviewChrome({
   const shown = useShownNotification(notifications);
   return (
     <View style={styles.page}>
-      <View style={styles.phone}>
+      <View style={styles.phone} testID="preview-phone">
         <View style={styles.bar}>
           {shown && (
             <View style={styles.notification}>

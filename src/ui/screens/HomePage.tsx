@@ -104,7 +104,7 @@ function ConnectControl({ store, isDark }: { store: AppSettings; isDark: boolean
       disabled={!view.takesTaps}
       accessibilityRole="button"
       accessibilityLabel={store.status === 'connected' ? 'Desconectar' : 'Conectar'}
-      accessibilityValue={{ text: statusText }}
+      aria-valuetext={statusText}
       style={[
         styles.control,
         {
@@ -132,7 +132,7 @@ function ModeHalf(props: { label: string; isSelected: boolean; onPress: () => vo
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.isSelected }}
+      aria-selected={props.isSelected}
     >
       <Text style={[styles.halfText, { color: props.isSelected ? palette.white : palette.grey }]}>
         {props.label}

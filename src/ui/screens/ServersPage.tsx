@@ -115,7 +115,7 @@ function SwitchLabel(props: { label: string; isSelected: boolean; onPress: () =>
       onPress={props.onPress}
       accessibilityRole="tab"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.isSelected }}
+      aria-selected={props.isSelected}
       style={styles.switchLabel}
     >
       <Text

@@ -36,7 +36,7 @@ export const ServerListItem = memo(function ServerListItem({
         onPress={() => onSelect(server)}
         accessibilityRole="button"
         accessibilityLabel={server.name}
-        accessibilityState={{ selected: isActive }}
+        aria-selected={isActive}
       >
         <View style={[styles.flag, { backgroundColor: theme.app.card }]}>
           <Text style={styles.flagText}>{server.flag}</Text>
@@ -59,7 +59,7 @@ export const ServerListItem = memo(function ServerListItem({
         onPress={() => onToggleFavorite(server.id)}
         accessibilityRole="button"
         accessibilityLabel={isFavorite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
-        accessibilityState={{ checked: isFavorite }}
+        aria-checked={isFavorite}
         hitSlop={8}
       >
         {isFavorite ? (

@@ -1,21 +1,21 @@
 import { defineConfig } from '@playwright/test';
 import { join } from 'node:path';
 
-const PROJECT_ROOT = join(__dirname, '..');
+const E2E = join(__dirname, 'e2e');
 
 /**
  * End-to-end tests in Debian's Chromium against the browser preview. Each worker serves its own
  * preview with an empty database; each test gets a new browser context, so a new device.
  *
- * The screenshots for the README are opt-in: `TARVIX_SCREENSHOTS=1 npx playwright test`.
+ * The screenshots for the README are opt-in: `npm run screenshots`.
  */
 const takeScreenshots = process.env.TARVIX_SCREENSHOTS === '1';
 
 export default defineConfig({
-  testDir: __dirname,
+  testDir: E2E,
   testMatch: takeScreenshots ? 'screenshots.spec.ts' : '*.spec.ts',
   testIgnore: takeScreenshots ? [] : ['screenshots.spec.ts'],
-  globalSetup: join(__dirname, 'support', 'globalSetup.ts'),
+  globalSetup: join(E2E, 'support', 'globalSetup.ts'),
   fullyParallel: false,
   workers: 2,
   retries: 0,
@@ -24,9 +24,9 @@ export default defineConfig({
   globalTimeout: 6 * 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI
-    ? [['list'], ['html', { open: 'never', outputFolder: join(PROJECT_ROOT, 'playwright-report') }]]
+    ? [['list'], ['html', { open: 'never', outputFolder: join(__dirname, 'playwright-report') }]]
     : 'list',
-  outputDir: join(PROJECT_ROOT, 'test-results'),
+  outputDir: join(__dirname, 'test-results'),
   use: {
     browserName: 'chromium',
     // The phone column is 428 × 876 inside 16 px of page margin.
