@@ -1,33 +1,12 @@
+import { foregroundServiceOptions } from '../../foregroundServiceOptions';
 import { FOREGROUND_TASK_KEY } from '../../../modules/tarvix-native/src/TarvixNative.types';
 import { FakeLog } from '../testing';
-import type { ForegroundServiceOptions, TaskHandler } from '../types';
+import type { TaskHandler } from '../types';
 import { FakeTarvixNative } from './fakeTarvixNative';
 import { NativeForegroundService, type HeadlessTaskRegistry } from './nativeForegroundService';
 
-const OPTIONS: ForegroundServiceOptions = {
-  android: {
-    channelId: 'tarvix_service',
-    channelName: 'Tarvix Service',
-    channelDescription: 'Monitoramento em tempo real',
-    channelImportance: 2,
-    priority: -1,
-    enableVibration: false,
-    playSound: false,
-    showWhen: false,
-    isSticky: true,
-    visibility: 1,
-    icon: { resType: 'mipmap', resPrefix: 'ic', name: 'launcher' },
-  },
-  ios: { showNotification: true, playSound: false },
-  task: {
-    repeatIntervalMs: 5000,
-    isOnce: false,
-    autoRunOnBoot: false,
-    autoRunOnMyPackageReplaced: false,
-    allowWakeLock: true,
-    allowWifiLock: true,
-  },
-};
+// The app's own settings: these adapters must carry them as they stand.
+const OPTIONS = foregroundServiceOptions;
 
 /** React Native's registry as a recorder that can run the task the way the service does. */
 class FakeRegistry implements HeadlessTaskRegistry {

@@ -1,31 +1,10 @@
+import { foregroundServiceOptions } from '../../foregroundServiceOptions';
 import { FakeLog, FakeTaskDataStore } from '../testing';
 import type { ForegroundServiceOptions, TaskHandler } from '../types';
 import { WebForegroundService, type ShownNotification } from './webForegroundService';
 
-const OPTIONS: ForegroundServiceOptions = {
-  android: {
-    channelId: 'tarvix_service',
-    channelName: 'Tarvix Service',
-    channelDescription: 'Monitoramento em tempo real',
-    channelImportance: 2,
-    priority: -1,
-    enableVibration: false,
-    playSound: false,
-    showWhen: false,
-    isSticky: true,
-    visibility: 1,
-    icon: { resType: 'mipmap', resPrefix: 'ic', name: 'launcher' },
-  },
-  ios: { showNotification: true, playSound: false },
-  task: {
-    repeatIntervalMs: 5000,
-    isOnce: false,
-    autoRunOnBoot: false,
-    autoRunOnMyPackageReplaced: false,
-    allowWakeLock: true,
-    allowWifiLock: true,
-  },
-};
+// The app's own settings: these adapters must carry them as they stand.
+const OPTIONS = foregroundServiceOptions;
 
 const STARTING = { title: 'Tarvix', text: 'Iniciando proteção...' };
 
