@@ -172,6 +172,8 @@ export function MainScreen() {
       screenOptions={{
         headerShown: false,
         lazy: false,
+        // Hidden tabs keep their state but skip the once-a-second redraws until shown again.
+        freezeOnBlur: true,
         tabBarLabelVisibilityMode: 'labeled',
         tabBarLabelPosition: 'below-icon',
         tabBarActiveTintColor: palette.accent,
