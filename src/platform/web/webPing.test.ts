@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import type { PingEvent } from '../types';
-import { loopbackFetch } from './loopbackFetch';
 import type { FetchFunction } from './previewApi';
 import { WebPing } from './webPing';
 
@@ -80,19 +79,19 @@ describe('WebPing against the preview sandbox', () => {
     ],
   ])('maps %s', async (_name, status, body, expected) => {
     answer = json(status, body);
-    await expect(run(new WebPing(loopbackFetch), '127.0.0.2').done).resolves.toEqual(expected);
+    await expect(run(new WebPing(), '127.0.0.2').done).resolves.toEqual(expected);
     expect(urls).toEqual(['/api/preview/ping?host=127.0.0.2']);
   });
 
   it('sends the host as one encoded query value', async () => {
     answer = json(200, '{"reply":false}');
-    await run(new WebPing(loopbackFetch), 'a&b=c#d').done;
+    await run(new WebPing(), 'a&b=c#d').done;
     expect(urls).toEqual(['/api/preview/ping?host=a%26b%3Dc%23d']);
   });
 
   it('reports a dropped connection as an error, then done', async () => {
     answer = (req) => req.socket.destroy();
-    const events = await run(new WebPing(loopbackFetch), '127.0.0.2').done;
+    const events = await run(new WebPing(), '127.0.0.2').done;
     expect(events.map((e) => e.type)).toEqual(['error', 'done']);
   });
 
@@ -100,7 +99,7 @@ describe('WebPing against the preview sandbox', () => {
     'ends at once without a request for the unsafe host %j',
     async (host) => {
       answer = json(200, '{"reply":true,"timeMicros":1}');
-      await expect(run(new WebPing(loopbackFetch), host).done).resolves.toEqual([{ type: 'done' }]);
+      await expect(run(new WebPing(), host).done).resolves.toEqual([{ type: 'done' }]);
       expect(urls).toEqual([]);
     },
   );
