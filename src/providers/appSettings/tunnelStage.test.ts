@@ -2,7 +2,8 @@ import type { ConnectionStatus } from '../../models/connectionStatus';
 import { TUNNEL_CONTROL_CHANNEL } from '../../platform/channelNames';
 import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
-import type { AppSettings } from './AppSettings';
+import { fakePlatform } from '../../platform/testing';
+import { AppSettings } from './AppSettings';
 import { tunnelStore } from './testing/tunnelStore';
 
 const MISSING = (method: string) =>
@@ -212,6 +213,24 @@ describe('initVpn', () => {
     t.log.length = 0;
     t.tunnel!.emitStage('connecting');
     expect(t.log).toEqual(['VPN Stage Change: TunnelStage.connecting']);
+  });
+
+  it('a store torn down during start-up leaves no listener on the stage channel', async () => {
+    let finishLoad = () => {};
+    jest
+      .spyOn(AppSettings.prototype, '_loadSession')
+      .mockImplementation(() => new Promise<void>((resolve) => (finishLoad = resolve)));
+    const platform = fakePlatform();
+    const tunnel = new SimulatedTunnel();
+    tunnel.register(platform.channels);
+    const s = new AppSettings(platform);
+    s.dispose();
+    finishLoad();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.stageSubscription).toBeNull();
+    platform.log.lines.length = 0;
+    tunnel.emitStage('connected');
+    expect(platform.log.lines).toEqual([]);
   });
 
   it('a failing initialize leaves no subscription', async () => {

@@ -49,6 +49,8 @@ export function startDetached(s: AppSettings, name: string, work: () => Promise<
 export async function initVpn(s: AppSettings): Promise<void> {
   try {
     await s.tunnel.initialize();
+    // Torn down while starting up: dispose has run, so nothing would ever cancel a new listener.
+    if (s.isDisposed) return;
     if (s.stageSubscription) {
       s.stageSubscription.cancel();
       s.stageSubscription = null;
