@@ -41,6 +41,8 @@ describe('local date-time texts', () => {
     ['2026-13-01T00:00:00'],
     ['2026-02-30T00:00:00'],
     ['2026-12-19T24:00'],
+    // Outside the range of a date: an invalid date would read as NaN:NaN:NaN on screen.
+    ['+275760-12-31T00:00:00Z'],
   ])('gives none for %j', (text) => {
     expect(parseLocalDateTime(text)).toBeNull();
   });
