@@ -43,6 +43,7 @@ describe('local date-time texts', () => {
     ['2026-12-19T24:00'],
     // Outside the range of a date: an invalid date would read as NaN:NaN:NaN on screen.
     ['+275760-12-31T00:00:00Z'],
+    ['+275760-09-13T00:00:00-01:00'],
   ])('gives none for %j', (text) => {
     expect(parseLocalDateTime(text)).toBeNull();
   });

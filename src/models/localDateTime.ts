@@ -55,6 +55,6 @@ export function parseLocalDateTime(text: string): Date | null {
     Date.UTC(2000, parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]),
   );
   utcDate.setUTCFullYear(parts[0], parts[1], parts[2]);
-  const utc = utcDate.getTime() - offsetMinutes * 60_000;
-  return Number.isNaN(utc) ? null : new Date(utc);
+  const date = new Date(utcDate.getTime() - offsetMinutes * 60_000);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
