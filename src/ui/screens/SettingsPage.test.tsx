@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import {
   UpdateCheckException,
   UpdateCheckResult,
@@ -135,6 +135,23 @@ describe('the manual update check', () => {
     await settle();
     expect(screen.queryByText('Nova atualização disponível')).toBeNull();
     expect(fakes.urlLauncher.opened).toEqual(['https://127.0.0.1/tarvix.apk']);
+  });
+
+  it('lets long release notes scroll inside a bounded prompt, with "Atualizar" outside them', async () => {
+    await settings();
+    const { finish } = pendingCheck();
+    fireEvent.press(screen.getByRole('button', { name: 'Verificar atualização' }));
+    const notes = Array.from({ length: 80 }, (_, i) => `Correção ${i + 1}.`).join('\n');
+    finish(
+      result({ latestVersion: '1.6.0', hasUpdate: true, isMandatory: true, releaseNotes: notes }),
+    );
+    await settle();
+    // Taller than the screen, the prompt would push its only way out off the bottom.
+    expect(screen.getByTestId('update-dialog-surface')).toHaveStyle({ maxHeight: '80%' });
+    const body = screen.getByTestId('update-dialog-body');
+    expect(within(body).getByText(notes)).toBeTruthy();
+    expect(within(body).queryByRole('button', { name: 'Atualizar' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Atualizar' })).toBeTruthy();
   });
 
   it.each([

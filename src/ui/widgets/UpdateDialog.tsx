@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { UpdateService, type UpdateInfo } from '../../services/updateService';
 import type { DialogHost } from '../DialogHost';
@@ -49,12 +49,15 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
       style={[styles.dialog, { backgroundColor: theme.app.card }]}
     >
       <Dialog.Title style={[styles.bold, text]}>Nova atualização disponível</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.current}>{`Versão atual: ${info.currentVersion}`}</Text>
-        <Text style={[styles.bold, text]}>{`Nova versão: ${info.latestVersion}`}</Text>
-        <Text style={[styles.bold, styles.notesTitle, text]}>Novidades:</Text>
-        <Text style={[styles.notes, text]}>{info.releaseNotes || DEFAULT_NOTES}</Text>
-      </Dialog.Content>
+      {/* The notes come from the backend and may be long: they scroll, so "Atualizar" stays on screen. */}
+      <ScrollView testID="update-dialog-body">
+        <Dialog.Content>
+          <Text style={styles.current}>{`Versão atual: ${info.currentVersion}`}</Text>
+          <Text style={[styles.bold, text]}>{`Nova versão: ${info.latestVersion}`}</Text>
+          <Text style={[styles.bold, styles.notesTitle, text]}>Novidades:</Text>
+          <Text style={[styles.notes, text]}>{info.releaseNotes || DEFAULT_NOTES}</Text>
+        </Dialog.Content>
+      </ScrollView>
       <Dialog.Actions>
         {!info.isMandatory && (
           <Button onPress={onLater} textColor={palette.grey} accessibilityLabel="Depois">
@@ -78,7 +81,7 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16 },
+  dialog: { borderRadius: 16, maxHeight: '80%' },
   bold: { fontWeight: 'bold' },
   current: { fontSize: 12, color: palette.grey, marginBottom: 4 },
   notesTitle: { marginTop: 16 },
