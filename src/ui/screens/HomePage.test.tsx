@@ -152,3 +152,13 @@ it('the usage card shows the rates, its bars lit only while statistics run', asy
   expect(barColours()).toHaveLength(12);
   expect(new Set(barColours())).toEqual(new Set(['#FF7000']));
 });
+
+it('lets a long server name wrap on the remote server card, leaving room for the shield', async () => {
+  const name = 'Brasil - São Paulo - Centro de Dados Principal Número Um';
+  await home((s) => (s.activeServer = new Server('9', name, '127.0.0.9', 10, false, false)));
+  // Nothing is laid out under jest: what shows is that the name's column is the one that gives way.
+  let column = screen.getByText(name).parent;
+  while (column && column.type !== 'View') column = column.parent;
+  expect(column).toHaveStyle({ flex: 1 });
+  expect(icon('verified-user')).not.toBeNull();
+});

@@ -148,7 +148,8 @@ export function RemoteServerCard() {
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card }]}>
       <View style={styles.cardRow}>
-        <View>
+        {/* Shrinks so that a long server name wraps instead of pushing the shield off the card. */}
+        <View style={styles.cardText}>
           <Text style={styles.caption}>{store.translate('remote_server')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>
             {store.activeServer?.name ?? '---'}
@@ -254,6 +255,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, padding: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardRowGap: { marginTop: 14 },
+  cardText: { flex: 1, marginRight: 12 },
   alignEnd: { alignItems: 'flex-end' },
   strong: { fontWeight: 'bold', fontSize: 15, marginTop: 2 },
   usageStart: { flexDirection: 'row', alignItems: 'center' },
