@@ -1,5 +1,6 @@
 /**
- * Draws assets/icon_base.png, the profile picture: an accent flame on a dark disc, 256 by 256.
+ * Draws the app's pictures, an accent flame, into assets/: the profile picture (on a dark disc),
+ * the launcher icon, Android's adaptive-icon layers and the favicon.
  *
  *   npx tsx scripts/makeIcon.ts
  */
@@ -7,15 +8,15 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 256;
 const SAMPLES = 4; // per axis, for smooth edges
 
 type Rgb = readonly [number, number, number];
-const DISC: Rgb = [0x1a, 0x1d, 0x25];
+const DARK: Rgb = [0x1a, 0x1d, 0x25];
 const FLAME: Rgb = [0xff, 0x70, 0x00];
 const CORE: Rgb = [0xff, 0xb8, 0x70];
+const WHITE: Rgb = [0xff, 0xff, 0xff];
 
-/** A drop with its round end at (cx, cy) and its point at tipY above it. */
+/** A drop with its round end at (cx, cy) and its point at tipY above it, in units of the side. */
 function inDrop(x: number, y: number, cx: number, cy: number, r: number, tipY: number): boolean {
   if (y >= cy) return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
   if (y < tipY) return false;
@@ -23,25 +24,50 @@ function inDrop(x: number, y: number, cx: number, cy: number, r: number, tipY: n
   return Math.abs(x - cx) <= halfWidth;
 }
 
-function colourAt(x: number, y: number): Rgb | null {
-  const c = SIZE / 2;
-  if ((x - c) ** 2 + (y - c) ** 2 > c * c) return null;
-  if (inDrop(x, y, c, 178, 26, 112)) return CORE;
-  if (inDrop(x, y, c, 160, 56, 44)) return FLAME;
-  return DISC;
+/** The flame at a point of the unit square, scaled about the centre by `scale`. */
+function flameAt(x: number, y: number, scale: number): 'core' | 'flame' | null {
+  const ux = 0.5 + (x - 0.5) / scale;
+  const uy = 0.5 + (y - 0.5) / scale;
+  if (inDrop(ux, uy, 0.5, 0.695, 0.102, 0.4375)) return 'core';
+  if (inDrop(ux, uy, 0.5, 0.625, 0.219, 0.172)) return 'flame';
+  return null;
 }
 
-function render(): Buffer {
-  const rowBytes = SIZE * 4 + 1;
-  const raw = Buffer.alloc(rowBytes * SIZE);
-  for (let py = 0; py < SIZE; py++) {
+/** What a picture shows at a point of the unit square; null is transparent. */
+type Painter = (x: number, y: number) => Rgb | null;
+
+const onDisc: Painter = (x, y) => {
+  if ((x - 0.5) ** 2 + (y - 0.5) ** 2 > 0.25) return null;
+  const part = flameAt(x, y, 1);
+  return part === 'core' ? CORE : part === 'flame' ? FLAME : DARK;
+};
+
+const onSquare: Painter = (x, y) => {
+  const part = flameAt(x, y, 0.8);
+  return part === 'core' ? CORE : part === 'flame' ? FLAME : DARK;
+};
+
+// Adaptive icons are cut to a shape inside the middle two thirds: the flame stays within it.
+const foreground: Painter = (x, y) => {
+  const part = flameAt(x, y, 0.62);
+  return part === 'core' ? CORE : part === 'flame' ? FLAME : null;
+};
+
+const background: Painter = () => DARK;
+
+const monochrome: Painter = (x, y) => (flameAt(x, y, 0.62) ? WHITE : null);
+
+function render(size: number, paint: Painter): Buffer {
+  const rowBytes = size * 4 + 1;
+  const raw = Buffer.alloc(rowBytes * size);
+  for (let py = 0; py < size; py++) {
     raw[py * rowBytes] = 0; // filter: none
-    for (let px = 0; px < SIZE; px++) {
+    for (let px = 0; px < size; px++) {
       const sum = [0, 0, 0];
       let covered = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const rgb = colourAt(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
+          const rgb = paint((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size);
           if (!rgb) continue;
           covered++;
           for (let i = 0; i < 3; i++) sum[i] += rgb[i];
@@ -76,20 +102,31 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-export function iconPng(): Buffer {
+export function png(size: number, paint: Painter): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(render(), { level: 9 })),
+    chunk('IDAT', deflateSync(render(size, paint), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
+const pictures: [file: string, size: number, paint: Painter][] = [
+  ['icon_base.png', 256, onDisc],
+  ['icon.png', 1024, onSquare],
+  ['android-icon-foreground.png', 512, foreground],
+  ['android-icon-background.png', 512, background],
+  ['android-icon-monochrome.png', 432, monochrome],
+  ['favicon.png', 48, onDisc],
+];
+
 if (require.main === module) {
-  writeFileSync(join(__dirname, '..', 'assets', 'icon_base.png'), iconPng());
+  for (const [file, size, paint] of pictures) {
+    writeFileSync(join(__dirname, '..', 'assets', file), png(size, paint));
+  }
 }
