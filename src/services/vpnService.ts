@@ -1,12 +1,12 @@
 import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../models/json';
 import { Server } from '../models/server';
 import { StorageKeys } from '../models/storageKeys';
+import { DEFAULT_USER_NAME } from '../models/userProfile';
 import { platform, type Platform, type SecureStore } from '../platform';
 import { request } from './http';
 
 const API = '/api/app';
 const APP_VERSION = '1.0.0';
-const DEFAULT_USER_NAME = 'Usuário';
 
 interface DeviceFields {
   hwid: string;

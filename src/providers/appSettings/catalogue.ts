@@ -2,11 +2,9 @@ import { ConnectionStatus } from '../../models/connectionStatus';
 import { jsonText } from '../../models/json';
 import type { Server } from '../../models/server';
 import { StorageKeys } from '../../models/storageKeys';
-import { UserProfile } from '../../models/userProfile';
+import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
 import type { AppSettings } from './AppSettings';
 import { startDetached } from './tunnelStage';
-
-const DEFAULT_USER_NAME = 'Usuário';
 
 /** Signs the device in with an access code and loads the catalogue; true when signed in. */
 export async function activate(s: AppSettings, code: string): Promise<boolean> {

@@ -1,11 +1,9 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
 import { parseLocalDateTime } from '../../models/localDateTime';
 import { StorageKeys, TaskDataKeys } from '../../models/storageKeys';
-import { UserProfile } from '../../models/userProfile';
+import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
 import type { AppSettings } from './AppSettings';
 import { startDetached } from './tunnelStage';
-
-const DEFAULT_USER_NAME = 'Usuário';
 
 /**
  * Restores the saved session at start-up. A value that cannot be read counts as absent (one
