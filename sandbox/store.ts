@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { generateWireGuardKeyPair } from './keys';
 import type { SeedServer } from './seed';
+import type { StatusBody } from './validate';
 import type { TunnelAddresses } from './wgConfig';
 import { tunnelAddressesForSlot } from './wgConfig';
 
@@ -75,24 +76,12 @@ export interface Device {
   addresses: TunnelAddresses | null;
 }
 
-export interface CatalogueServer {
-  id: number;
-  name: string;
-  host: string;
-  loadPercent: number;
-  isRecommended: boolean;
-  isVerified: boolean;
+export interface CatalogueServer extends SeedServer {
   publicKey: string;
 }
 
-export interface StatusReport {
+export interface StatusReport extends StatusBody {
   deviceId: number;
-  bytesRx: number;
-  bytesTx: number;
-  isConnected: boolean;
-  deviceModel: string | null;
-  osVersion: string | null;
-  appVersion: string | null;
   receivedAt: string;
 }
 
