@@ -12,9 +12,11 @@ class TunnelConfigException(cause: BadConfigException) :
   private companion object {
     fun describe(e: BadConfigException): String {
       val where = listOf(e.section.getName(), e.location.getName()).filter { it.isNotEmpty() }.joinToString(" ")
-      // A refused line may hold key material (a key line without "=" is a syntax error), so the
-      // offending text is only quoted where it cannot be a key.
+      // A refused line may hold key material (a key line without "=" is a syntax error, a key
+      // line before the first header an unknown section), so the offending text is only quoted
+      // where it cannot be a key.
       val quotable = e.reason != BadConfigException.Reason.SYNTAX_ERROR &&
+        (e.reason != BadConfigException.Reason.UNKNOWN_SECTION || e.text?.startsWith("[") == true) &&
         e.location != BadConfigException.Location.PRIVATE_KEY &&
         e.location != BadConfigException.Location.PRE_SHARED_KEY
       val text = e.text?.takeIf { quotable }?.let { " \"$it\"" } ?: ""
