@@ -99,12 +99,7 @@ describe('parseWgQuick refuses what the phone refuses, naming the fault', () => 
     ['a line without "="', minimal('Address 10.0.0.3/32\n'), 'Syntax error', 'Address 10.0.0.3/32'],
     ['an empty value', minimal('', peer('Endpoint =\n')), 'Syntax error', 'Endpoint ='],
     ['a wg-quick hook', minimal('PostUp = iptables -A FORWARD\n'), 'Unknown attribute', 'PostUp'],
-    [
-      'an interface key in a peer',
-      minimal('', peer('MTU = 1280\n')),
-      'Unknown attribute',
-      'MTU = 1280',
-    ],
+    ['an interface key in a peer', minimal('', peer('MTU = 1280\n')), 'Unknown attribute', 'MTU'],
     ['a short key', minimal('', '[Peer]\nPublicKey = abc=\n'), 'Invalid key', 'PublicKey'],
     [
       'a key without "="',
@@ -226,6 +221,8 @@ describe('parseWgQuick refuses what the phone refuses, naming the fault', () => 
       expect(error.message).not.toContain(secret);
       expect(error.message).toContain('PrivateKey');
     }
+    // A misspelt key is unknown, and its value may still be the secret.
+    expect(refusal(`[Interface]\nPrivate_Key = ${secret}\n`).message).not.toContain(secret);
   });
 });
 

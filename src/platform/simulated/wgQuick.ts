@@ -180,7 +180,8 @@ function parseInterface(lines: string[]): WgInterface {
         privateKey = wireGuardKey(value, section, key);
         break;
       default:
-        throw new WgQuickError('Unknown attribute', section, shown(line));
+        // Only the key: the value of a misspelt secret key must not reach a log line.
+        throw new WgQuickError('Unknown attribute', section, key);
     }
   }
   if (privateKey === undefined) throw new WgQuickError('Missing attribute', section, 'PrivateKey');
@@ -217,7 +218,8 @@ function parsePeer(lines: string[]): WgPeer {
         publicKey = wireGuardKey(value, section, key);
         break;
       default:
-        throw new WgQuickError('Unknown attribute', section, shown(line));
+        // Only the key: the value of a misspelt secret key must not reach a log line.
+        throw new WgQuickError('Unknown attribute', section, key);
     }
   }
   if (publicKey === undefined) throw new WgQuickError('Missing attribute', section, 'PublicKey');
