@@ -153,6 +153,21 @@ describe('connect path', () => {
     expect(t.startVpn).not.toHaveBeenCalled();
   });
 
+  it('starts no tunnel when the device signed out while the configuration was on its way', async () => {
+    const t = await signedIn();
+    let answer!: (reply: typeof BACKEND_REPLY) => void;
+    t.switchServer.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const toggling = t.s.toggleConnection();
+    await jest.advanceTimersByTimeAsync(0);
+    await t.s.logout();
+    answer(BACKEND_REPLY);
+    await jest.advanceTimersByTimeAsync(800);
+    await toggling;
+    expect(t.startVpn).not.toHaveBeenCalled();
+    expect(t.s.status).toBe('disconnected');
+    expect(t.platform.secureStore.entries.has('last_vpn_ip')).toBe(false);
+  });
+
   it('a failed address write ends disconnected with that error, toggling cleared', async () => {
     const t = await signedIn();
     t.platform.secureStore.failures.write = () => new Error('keystore locked');

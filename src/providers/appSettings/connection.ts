@@ -70,7 +70,8 @@ async function connect(s: AppSettings, server: Server, token: string): Promise<v
   s.status = ConnectionStatus.connecting;
   s.notifyListeners();
   const reply = await s.vpnService.switchServer(server.id, token);
-  if (!reply) {
+  // Signed out while the configuration was on its way: no tunnel may come up for nobody.
+  if (!reply || s.accessToken !== token) {
     endDisconnected(s);
     return;
   }
