@@ -53,7 +53,11 @@ async function afterFrame() {
   await settle();
 }
 
-const signIn = (store: AppSettings) => change(store, (s) => (s.accessToken = 'token-1'));
+/** A token appears, and the tabs it brings gather their facts. */
+async function signIn(store: AppSettings) {
+  change(store, (s) => (s.accessToken = 'token-1'));
+  await settle();
+}
 const tab = (label: string) => screen.getByRole('button', { name: label });
 const tabNames = ['home', 'servers', 'stats', 'profile'];
 
@@ -107,8 +111,7 @@ it('shows the activation screen without tabs until the store notifies a token', 
 
 it('creates the four tabs together and keeps each alive with its state', async () => {
   const { store, t, readDevice } = await shell();
-  signIn(store);
-  await settle();
+  await signIn(store);
   // The profile tab gathered its facts without being shown.
   expect(readDevice).toHaveBeenCalledTimes(1);
 
@@ -123,12 +126,11 @@ it('creates the four tabs together and keeps each alive with its state', async (
 
 it('after a logout and a new sign-in shows the tab that was selected, created anew', async () => {
   const { store, t, readDevice } = await shell();
-  signIn(store);
+  await signIn(store);
   fireEvent.press(tab(t('profile')));
   change(store, (s) => (s.accessToken = null));
   expect(screen.getByRole('button', { name: t('activate') })).toBeTruthy();
-  signIn(store);
-  await settle();
+  await signIn(store);
   expect(tab(t('profile'))).toBeSelected();
   expect(screen.getByText('Versão 1.5.1')).toBeTruthy();
   expect(readDevice).toHaveBeenCalledTimes(2);
@@ -152,7 +154,7 @@ it('checks for updates once, after the first frame, and prompts over the activat
   expect(screen.getByText('Nova versão: 1.6.0')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Depois' }));
 
-  signIn(store);
+  await signIn(store);
   change(store, (s) => s.toggleTheme());
   await afterFrame();
   expect(checkForUpdate).toHaveBeenCalledTimes(1);
@@ -161,7 +163,7 @@ it('checks for updates once, after the first frame, and prompts over the activat
 
 it('switches every screen to the other theme behind a veil that fades over 200 ms', async () => {
   const { store, t } = await shell();
-  signIn(store);
+  await signIn(store);
   const timing = jest.spyOn(Animated, 'timing');
   const veil = () => screen.getByTestId('theme-transition', { includeHiddenElements: true });
   expect(veil()).toHaveStyle({ opacity: 0 });
@@ -195,7 +197,7 @@ describe('the back control', () => {
 
   it('pops the settings page first, then minimises while the service runs', async () => {
     const { store, fakes, t } = await shell({ serviceRunning: true });
-    signIn(store);
+    await signIn(store);
     const exit = jest.spyOn(BackHandler, 'exitApp');
     fireEvent.press(screen.getByRole('button', { name: 'Abrir configurações' }));
     await settle();
