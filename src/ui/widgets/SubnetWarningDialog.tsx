@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { Icon } from '../Icon';
+import { DialogAccentButton } from './DialogAccentButton';
 import { palette, useAppTheme } from '../theme';
 
 interface Props {
@@ -33,17 +34,7 @@ export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
         >
           Cancelar
         </Button>
-        <Button
-          mode="contained"
-          onPress={onOpenSettings}
-          buttonColor={palette.accent}
-          textColor={palette.white}
-          labelStyle={styles.bold}
-          style={styles.filled}
-          accessibilityLabel="Configurações"
-        >
-          Configurações
-        </Button>
+        <DialogAccentButton label="Configurações" onPress={onOpenSettings} />
       </Dialog.Actions>
     </Dialog>
   );
@@ -60,5 +51,4 @@ const styles = StyleSheet.create({
   titleText: { fontSize: 20, fontWeight: 'bold' },
   body: { color: palette.grey, fontSize: 15 },
   bold: { fontWeight: 'bold' },
-  filled: { borderRadius: 8 },
 });

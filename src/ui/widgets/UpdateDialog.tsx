@@ -3,6 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { UpdateService, type UpdateInfo } from '../../services/updateService';
 import type { DialogHost } from '../DialogHost';
 import { palette, useAppTheme } from '../theme';
+import { DialogAccentButton } from './DialogAccentButton';
 
 const DEFAULT_NOTES = 'Melhorias e correções de estabilidade e desempenho.';
 
@@ -64,17 +65,7 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
             Depois
           </Button>
         )}
-        <Button
-          mode="contained"
-          onPress={onUpdate}
-          buttonColor={palette.accent}
-          textColor={palette.white}
-          labelStyle={styles.bold}
-          style={styles.update}
-          accessibilityLabel="Atualizar"
-        >
-          Atualizar
-        </Button>
+        <DialogAccentButton label="Atualizar" onPress={onUpdate} />
       </Dialog.Actions>
     </Dialog>
   );
@@ -86,5 +77,4 @@ const styles = StyleSheet.create({
   current: { fontSize: 12, color: palette.grey, marginBottom: 4 },
   notesTitle: { marginTop: 16 },
   notes: { marginTop: 6 },
-  update: { borderRadius: 8 },
 });
