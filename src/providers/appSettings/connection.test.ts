@@ -1,4 +1,3 @@
-import { TUNNEL_CONTROL_CHANNEL } from '../../platform/channelNames';
 import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { parseWgQuick } from '../../platform/simulated/wgQuick';
 import { placeholderConfig } from './connection';
@@ -6,13 +5,11 @@ import {
   BACKEND_CONFIG,
   BACKEND_REPLY,
   DEVICE_KEY,
+  MISSING,
   serverUs,
   signIn,
   tunnelStore,
 } from './testing/tunnelStore';
-
-const MISSING = (method: string) =>
-  `MissingPluginException(No implementation found for method ${method} on channel ${TUNNEL_CONTROL_CHANNEL})`;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-19T20:00:00') });

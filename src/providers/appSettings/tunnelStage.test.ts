@@ -4,10 +4,7 @@ import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { fakePlatform } from '../../platform/testing';
 import { AppSettings } from './AppSettings';
-import { tunnelStore } from './testing/tunnelStore';
-
-const MISSING = (method: string) =>
-  `MissingPluginException(No implementation found for method ${method} on channel ${TUNNEL_CONTROL_CHANNEL})`;
+import { MISSING, tunnelStore } from './testing/tunnelStore';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-19T20:00:00') });

@@ -1,10 +1,15 @@
 import type { JsonObject } from '../../../models/json';
 import { Server } from '../../../models/server';
+import { TUNNEL_CONTROL_CHANNEL } from '../../../platform/channelNames';
 import { SimulatedTunnel } from '../../../platform/simulated/simulatedTunnel';
 import { fakePlatform } from '../../../platform/testing';
 import { AppSettings } from '../AppSettings';
 
 // 'A' and 'E' repeated leave the last character's unused bits clear: valid WireGuard keys.
+/** What a call on the control channel logs when no native half is registered. */
+export const MISSING = (method: string) =>
+  `MissingPluginException(No implementation found for method ${method} on channel ${TUNNEL_CONTROL_CHANNEL})`;
+
 export const DEVICE_KEY = `${'A'.repeat(43)}=`;
 export const SERVER_KEY = `${'E'.repeat(43)}=`;
 
