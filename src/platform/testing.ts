@@ -29,28 +29,39 @@ type StoreOp = 'read' | 'write' | 'delete';
 export class FakeSecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
   failures: Partial<Record<StoreOp, (key: string) => Error | undefined>> = {};
+  /** A slow store: each call waits this long (on the timers, so fake timers drive it). */
+  latencyMs: ((op: StoreOp, key: string) => number) | undefined;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
   }
 
-  private check(op: StoreOp, key: string) {
+  private async check(op: StoreOp, key: string) {
+    const ms = this.latencyMs?.(op, key) ?? 0;
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    this.checkAtOnce(op, key);
+  }
+
+  private checkAtOnce(op: StoreOp, key: string) {
     const error = this.failures[op]?.(key);
     if (error) throw error;
   }
 
   async read(key: string) {
-    this.check('read', key);
+    if (this.latencyMs) await this.check('read', key);
+    else this.checkAtOnce('read', key);
     return this.entries.get(key) ?? null;
   }
 
   async write(key: string, value: string) {
-    this.check('write', key);
+    if (this.latencyMs) await this.check('write', key);
+    else this.checkAtOnce('write', key);
     this.entries.set(key, value);
   }
 
   async delete(key: string) {
-    this.check('delete', key);
+    if (this.latencyMs) await this.check('delete', key);
+    else this.checkAtOnce('delete', key);
     this.entries.delete(key);
   }
 

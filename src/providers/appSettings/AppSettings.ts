@@ -25,6 +25,8 @@ import {
   stopStatsTracking,
 } from './statistics';
 import { syncWithBackgroundTask } from './backgroundSync';
+import { saveChoice, type Choice } from './choices';
+import { ConnectionController } from './connectionController';
 import { loadPingsInBackground } from './pingSweep';
 
 export type ThemeMode = 'dark' | 'light';
@@ -71,6 +73,9 @@ export class AppSettings {
   pingMs = 0;
   isFullTunnel = true;
   customSubnets: string[] = [];
+  /** Changes at every sign-in and sign-out: replies and restores of an earlier one are dropped. */
+  sessionGeneration = 0;
+  readonly connection: ConnectionController;
 
   readonly platform: Platform;
   private readonly listeners = new Set<Listener>();
@@ -83,6 +88,7 @@ export class AppSettings {
     this.platform = platform ?? installedPlatform();
     this.vpnService = new VpnService(this.platform.secureStore, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
+    this.connection = new ConnectionController(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -118,6 +124,7 @@ export class AppSettings {
     this.statsTimer = null;
     this.listeners.clear();
     this.disposed = true;
+    this.connection.dispose();
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -131,7 +138,7 @@ export class AppSettings {
   async _bootstrap(): Promise<void> {
     await this._loadSession();
     await this._initVpn();
-    await this.syncVpnState({ notify: false });
+    await this.syncVpnState({ notify: false, isStartUp: true });
     this.notifyListeners();
   }
 
@@ -197,8 +204,11 @@ export class AppSettings {
     return initVpn(this);
   }
 
-  syncVpnState(options: { notify?: boolean } = {}): Promise<TunnelStage | null> {
-    return syncVpnState(this, options.notify ?? true);
+  /** `isStartUp`: a tunnel found running is taken as the user's (start-up only). */
+  syncVpnState(
+    options: { notify?: boolean; isStartUp?: boolean } = {},
+  ): Promise<TunnelStage | null> {
+    return syncVpnState(this, options.notify ?? true, options.isStartUp ?? false);
   }
 
   _applyVpnStage(stage: TunnelStage, options: { notify?: boolean } = {}): void {
@@ -251,5 +261,9 @@ export class AppSettings {
 
   _syncWithBackgroundTask(connected: boolean): Promise<void> {
     return syncWithBackgroundTask(this, connected);
+  }
+
+  _saveChoice(choice: Choice): Promise<void> {
+    return saveChoice(this, choice);
   }
 }

@@ -33,7 +33,8 @@ describe('activate', () => {
     expect(snapshots).toEqual([
       { ...base, isLoading: true },
       { ...base, isLoading: true, token: provider.token },
-      { ...base, isLoading: false, token: provider.token, servers: all, active: 'br-1' },
+      // The sign-in stays busy until its own end, after the catalogue's.
+      { ...base, isLoading: true, token: provider.token, servers: all, active: 'br-1' },
       { ...base, isLoading: false, token: provider.token, servers: all, active: 'br-1' },
     ]);
     expect(spies._loadPingsInBackground).toHaveBeenCalledTimes(1);
@@ -198,67 +199,48 @@ describe('setActiveServer', () => {
     expect(spies.toggleConnection).not.toHaveBeenCalled();
   });
 
-  it('while connected, stops the tunnel first, saves, and connects again to the new server', async () => {
+  it('saves, notifies, then hands a running tunnel over to the connection controller', async () => {
     const platform = fakePlatform();
     const commands = nativeTunnel(platform);
-    const { s, snapshots, spies } = await coreStore(platform);
+    const { s, snapshots } = await coreStore(platform);
     s.activeServer = other;
     s.status = 'connected';
-    let atReconnect: unknown;
-    spies.toggleConnection.mockImplementation(async () => {
-      atReconnect = [s.activeServer?.id, s.status, snapshots.length];
+    const moved = jest.spyOn(s.connection, 'choiceChanged').mockImplementation(() => {
+      expect(platform.secureStore.entries.get('last_server_id')).toBe('us-1');
+      expect(snapshots.map((n) => n.active)).toEqual(['us-1']);
     });
     await s.setActiveServer(chosen);
-
-    expect(commands).toEqual([{ method: 'stop', savedId: undefined }]);
-    expect(platform.secureStore.entries.get('last_server_id')).toBe('us-1');
-    expect(snapshots.map((n) => [n.active, n.status])).toEqual([
-      ['us-1', 'connected'],
-      ['us-1', 'disconnected'],
-    ]);
-    expect(spies._stopStatsTracking).toHaveBeenCalledTimes(1);
-    expect(atReconnect).toEqual(['us-1', 'disconnected', 2]);
+    expect(moved).toHaveBeenCalledTimes(1);
+    // The tunnel itself is the controller's to stop and start.
+    expect(commands).toEqual([]);
   });
 
-  it('ends with a debug line, the choice unchanged, when the tunnel does not stop', async () => {
-    const platform = fakePlatform();
-    nativeTunnel(platform, new Error('VPN service not bound'));
-    const { s, snapshots, spies, log } = await coreStore(platform);
-    s.activeServer = other;
-    s.status = 'connected';
-    await s.setActiveServer(chosen);
-    expect(log).toEqual(['Set active server error: Error: VPN service not bound']);
-    expect([s.activeServer, s.status]).toEqual([other, 'connected']);
-    expect(snapshots).toEqual([]);
-    expect(platform.secureStore.snapshot()).toEqual({});
-    expect(spies.toggleConnection).not.toHaveBeenCalled();
-  });
-
-  it('applies a choice it cannot save and still reconnects', async () => {
+  it('applies a choice it cannot save and still moves the tunnel over', async () => {
     const platform = fakePlatform();
     nativeTunnel(platform);
     platform.secureStore.failures.write = () => new Error('keystore locked');
-    const { s, snapshots, spies, log } = await coreStore(platform);
+    const { s, log } = await coreStore(platform);
+    const moved = jest.spyOn(s.connection, 'choiceChanged').mockImplementation(() => undefined);
     s.status = 'connected';
     await s.setActiveServer(chosen);
     expect(log).toEqual(['Set active server error: Error: keystore locked']);
     expect(s.activeServer).toBe(chosen);
-    expect(snapshots.map((n) => n.status)).toEqual(['connected', 'disconnected']);
-    expect(spies.toggleConnection).toHaveBeenCalledTimes(1);
+    expect(moved).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a reconnect or a stats stop that rejects instead of letting it escape', async () => {
+  it('two quick choices over slow writes leave the later one saved', async () => {
     const platform = fakePlatform();
     nativeTunnel(platform);
-    const { s, spies, log } = await coreStore(platform);
-    spies._stopStatsTracking.mockRejectedValue(new Error('timer gone'));
-    spies.toggleConnection.mockRejectedValue(new Error('bridge gone'));
-    s.status = 'connected';
-    await s.setActiveServer(chosen);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(log).toEqual([
-      'Stats tracking error: Error: timer gone',
-      'Toggle connection error: Error: bridge gone',
-    ]);
+    const { s } = await coreStore(platform);
+    jest.spyOn(s.connection, 'choiceChanged').mockImplementation(() => undefined);
+    let writes = 0;
+    // The first choice's first write is the slowest.
+    platform.secureStore.latencyMs = () => (writes++ === 0 ? 50 : 1);
+    await Promise.all([s.setActiveServer(other), s.setActiveServer(chosen)]);
+    expect(s.activeServer).toBe(chosen);
+    expect(platform.secureStore.snapshot()).toEqual({
+      last_server_id: 'us-1',
+      last_server_host: 'us1.vpn.test',
+    });
   });
 });

@@ -60,12 +60,13 @@ describe('connect path', () => {
     await toggling;
     expect(t.s.status).toBe('connected');
     expect(t.s.isToggling).toBe(false);
-    expect(t.s.connectedAt).toEqual(new Date('2026-12-19T20:00:00.550'));
+    // The connection counts from the stage read that confirms it.
+    expect(t.s.connectedAt).toEqual(new Date('2026-12-19T20:00:00.800'));
     expect(t.startStats).toHaveBeenCalled();
     expect(t.backgroundSync).toHaveBeenLastCalledWith(true);
   });
 
-  it('reads the stage 800 ms after the start; a tunnel still connecting then shows disconnected', async () => {
+  it('reads the stage 800 ms after the start; a tunnel still connecting is stopped and shows disconnected', async () => {
     const tunnel = new SimulatedTunnel();
     tunnel.stallAt('connecting');
     const t = await signedIn(tunnel);
@@ -76,9 +77,16 @@ describe('connect path', () => {
     expect(t.stage).not.toHaveBeenCalled();
     expect(t.s.status).toBe('connecting');
     await jest.advanceTimersByTimeAsync(1);
-    await toggling;
     expect(t.stage).toHaveBeenCalledTimes(1);
     expect(t.s.status).toBe('disconnected');
+    expect(t.s.isToggling).toBe(true);
+    // The half-started tunnel is not left to come up unseen.
+    await jest.advanceTimersByTimeAsync(150);
+    await toggling;
+    expect(t.stopVpn).toHaveBeenCalledTimes(1);
+    expect(t.tunnel!.isRunning).toBe(false);
+    expect(t.s.status).toBe('disconnected');
+    expect(t.s.isToggling).toBe(false);
     expect(t.backgroundSync).toHaveBeenLastCalledWith(false);
     expect(t.startStats).not.toHaveBeenCalled();
   });
@@ -202,8 +210,8 @@ describe('disconnect path', () => {
     expect(t.s.status).toBe('disconnected');
     expect([t.s.vpnIpv4, t.s.vpnIpv6]).toEqual(['---.---.---.---', '---']);
     expect(t.backgroundSync).toHaveBeenLastCalledWith(false);
-    // Once from the stage event that reports the tunnel down, once from the path itself.
-    expect(t.stopStats).toHaveBeenCalledTimes(2);
+    // One disconnection, one stop of the statistics (so one report to the backend).
+    expect(t.stopStats).toHaveBeenCalledTimes(1);
   });
 
   it('the placeholder carries a fresh valid key each time and no peer', async () => {
@@ -228,16 +236,22 @@ describe('disconnect path', () => {
     expect(t.s.status).toBe('disconnected');
   });
 
-  it('a failing stop is logged and a tunnel still up shows connected again', async () => {
+  it('a failing stop is logged; the tunnel still up (the throw-away one) is stopped once more', async () => {
     const t = await connected();
     t.tunnel!.failNext('stop', new Error('service busy'));
-    // The placeholder start replaces the tunnel and comes up again before the check.
+    const statuses: string[] = [];
+    t.s.addListener(() => statuses.push(t.s.status));
+    // The placeholder start replaces the tunnel and comes up before the check.
     const toggling = t.s.toggleConnection();
     await jest.advanceTimersByTimeAsync(800);
-    await toggling;
     expect(t.log).toContain('Erro WireGuard (stop): Error: service busy');
-    expect(t.s.status).toBe('connected');
-    expect(t.backgroundSync).toHaveBeenLastCalledWith(true);
+    expect(t.s.isToggling).toBe(true);
+    await jest.advanceTimersByTimeAsync(150);
+    await toggling;
+    expect(t.stopVpn).toHaveBeenCalledTimes(2);
+    expect(t.tunnel!.isRunning).toBe(false);
+    expect(t.s.status).toBe('disconnected');
+    expect(statuses.at(-1)).toBe('disconnected');
   });
 
   it('a failing placeholder start alone is ignored', async () => {
@@ -366,14 +380,18 @@ describe('setTrafficMode', () => {
     expect(t.switchServer).not.toHaveBeenCalled();
   });
 
-  it('a failing stop ends with that error: mode stored, status kept, no reconnection', async () => {
+  it('a failing stop is logged and tried once more: the tunnel ends on the new mode', async () => {
     const t = await connected();
     t.tunnel!.failNext('stop', new Error('service busy'));
-    await expect(t.s.setTrafficMode(false)).rejects.toThrow('service busy');
+    await t.s.setTrafficMode(false);
     expect(t.platform.secureStore.entries.get('is_full_tunnel')).toBe('false');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.log).toContain('Erro WireGuard (stop): Error: service busy');
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(t.stopVpn).toHaveBeenCalledTimes(2);
+    expect(t.switchServer).toHaveBeenCalledTimes(2);
+    expect(t.startVpn.mock.calls.at(-1)![1]).not.toContain('0.0.0.0/0');
     expect(t.s.status).toBe('connected');
-    await jest.advanceTimersByTimeAsync(2_000);
-    expect(t.switchServer).toHaveBeenCalledTimes(1);
   });
 });
 

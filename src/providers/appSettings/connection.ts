@@ -1,123 +1,186 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
 import type { JsonObject } from '../../models/json';
-import type { Server } from '../../models/server';
 import { StorageKeys } from '../../models/storageKeys';
 import { delay } from '../../services/delay';
+import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { rewriteTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { AppSettings } from './AppSettings';
-import { isBusyStage, isDownStage, startDetached } from './tunnelStage';
+import type { Target } from './connectionController';
+import { applyStage, isDownStage, startDetached, statusForStage } from './tunnelStage';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
 const PLACEHOLDER_TO_STOP_MS = 300;
 const STOP_TO_CHECK_MS = 500;
 const START_TO_CHECK_MS = 800;
-const MODE_CHANGE_TO_RECONNECT_MS = 800;
+export const MODE_CHANGE_TO_RECONNECT_MS = 800;
 
-export async function toggleConnection(s: AppSettings): Promise<void> {
-  const server = s.activeServer;
-  const token = s.accessToken;
-  if (token === null || server === null || s.isToggling) return;
-  s.isToggling = true;
-  try {
-    const stage = await s.syncVpnState({ notify: false });
-    if (stage && isBusyStage(stage)) {
-      s.notifyListeners();
-    } else if (
-      stage === TunnelStage.connected ||
-      (stage === null && s.status === ConnectionStatus.connected)
-    ) {
-      await disconnect(s);
-    } else {
-      await connect(s, server, token);
-    }
-  } finally {
-    s.isToggling = false;
-  }
+export const ABORTED = Symbol('aborted');
+
+/** What the connection controller lends the paths: its limits, its reads and its call-off. */
+export interface PathContext {
+  /** The target is still what the user wants (signed in under the same session, tunnel up). */
+  isWanted(target: Target): boolean;
+  untilAborted<T>(work: Promise<T>): Promise<T | typeof ABORTED>;
+  start(endpoint: string, config: string): Promise<void>;
+  stop(): Promise<void>;
+  /** The stage read afresh, or null when it cannot be read. */
+  readStage(): Promise<TunnelStage | null>;
+  limited<T>(work: Promise<T>, what: string): Promise<T>;
 }
 
-async function disconnect(s: AppSettings): Promise<void> {
+/** Where a path left the tunnel: the stage last read, and whether an unread tunnel may be up. */
+export interface PathOutcome {
+  stage: TunnelStage | null;
+  maybeUp: boolean;
+  /** A fault the caller of the switch is told about. */
+  error?: unknown;
+}
+
+export function toggleConnection(s: AppSettings): Promise<void> {
+  return s.connection.toggle();
+}
+
+/**
+ * Fetches this server's configuration, rewrites it and starts the tunnel; the stage 800 ms
+ * later decides. Gives up, without starting anything more, as soon as the user no longer wants it.
+ */
+export async function connectPath(
+  s: AppSettings,
+  target: Target,
+  c: PathContext,
+): Promise<PathOutcome> {
+  const down = (error?: unknown): PathOutcome => {
+    endDisconnected(s);
+    return { stage: TunnelStage.disconnected, maybeUp: false, error };
+  };
+  s.status = ConnectionStatus.connecting;
+  s.notifyListeners();
+  const token = s.accessToken;
+  if (token === null) return down();
+  const reply = await c.untilAborted(s.vpnService.switchServer(target.server.id, token));
+  if (reply === ABORTED || !reply || !c.isWanted(target)) return down();
+  let configText: string;
+  let vpnIpv4: string;
+  let vpnIpv6: string;
+  try {
+    configText = replyText(reply, 'config_text', '');
+    vpnIpv4 = replyText(reply, 'vpn_ip', '---.---.---.---');
+    vpnIpv6 = replyText(reply, 'vpn_ipv6', '---');
+    s.vpnIpv4 = vpnIpv4;
+    s.vpnIpv6 = vpnIpv6;
+    await s.platform.secureStore.write(StorageKeys.lastVpnIp, vpnIpv4);
+    await s.platform.secureStore.write(StorageKeys.lastVpnIpv6, vpnIpv6);
+  } catch (error) {
+    // No tunnel was started: the status must not stay "connecting" with the control dead.
+    return down(error);
+  }
+  if (configText === '' || !c.isWanted(target)) return down();
+  const { endpoint, config } = rewriteTunnelConfig(configText, {
+    isFullTunnel: target.isFullTunnel,
+    customSubnets: s.customSubnets,
+    vpnIpv4,
+    vpnIpv6,
+  });
+
+  const started = c.start(endpoint, config);
+  const answer = await c.untilAborted(
+    started.then(
+      () => null,
+      (error: unknown) => ({ error }),
+    ),
+  );
+  if (answer === ABORTED) return callOff(s, c, started);
+  if (answer !== null) {
+    s.log(`Erro ao conectar WireGuard: ${String(answer.error)}`);
+    // A start that did not answer may still be under way: it is called off, not guessed at.
+    return answer.error instanceof TimeoutError ? callOff(s, c, started) : down();
+  }
+  startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
+  const waited = await c.untilAborted(delay(START_TO_CHECK_MS));
+  if (waited === ABORTED || !c.isWanted(target)) return callOff(s, c, started);
+  const stage = await c.readStage();
+  if (stage === TunnelStage.connected) {
+    applyStage(s, stage, true);
+    return { stage, maybeUp: false };
+  }
+  endDisconnected(s);
+  return { stage, maybeUp: stage === null };
+}
+
+/** A sign-out or disconnect during a start: the native side is asked to call it off. */
+async function callOff(
+  s: AppSettings,
+  c: PathContext,
+  started: Promise<void>,
+): Promise<PathOutcome> {
+  const isUnanswered = await stopCall(s, c);
+  try {
+    await started;
+  } catch {
+    // Called off, refused or timed out: the stage read below tells.
+  }
+  return settleStop(s, await c.readStage(), isUnanswered);
+}
+
+/**
+ * The user's disconnect: a throw-away tunnel replaces the running one, is stopped 300 ms later,
+ * and the stage 500 ms after the stop decides.
+ */
+export async function disconnectPath(s: AppSettings, c: PathContext): Promise<PathOutcome> {
   s.status = ConnectionStatus.disconnecting;
   s.notifyListeners();
+  let isUnanswered = false;
   try {
-    await s.tunnel.initialize();
-    // A throw-away tunnel replaces the running one before the stop; whether it starts does not
-    // matter, only the stage read after the stop does.
+    await c.limited(s.tunnel.initialize(), 'Tunnel initialize');
     try {
-      await s.tunnel.startVpn(PLACEHOLDER_ENDPOINT, placeholderConfig());
+      await c.start(PLACEHOLDER_ENDPOINT, placeholderConfig());
     } catch {
       // Ignored: only the stop's outcome is checked.
     }
     await delay(PLACEHOLDER_TO_STOP_MS);
-    await s.tunnel.stopVpn();
+    await c.stop();
   } catch (error) {
     s.log(`Erro WireGuard (stop): ${String(error)}`);
+    isUnanswered = error instanceof TimeoutError;
   }
   await delay(STOP_TO_CHECK_MS);
-  const stage = await s.syncVpnState({ notify: false });
-  if (stage === null || isDownStage(stage)) {
-    s.status = ConnectionStatus.disconnected;
-    startDetached(s, 'Stats stop', () => s._stopStatsTracking());
-    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
-  } else {
-    s.status = ConnectionStatus.connected;
-    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
-  }
-  s.notifyListeners();
+  const stage = await c.readStage();
+  return settleStop(s, stage, isUnanswered);
 }
 
-async function connect(s: AppSettings, server: Server, token: string): Promise<void> {
-  s.status = ConnectionStatus.connecting;
-  s.notifyListeners();
-  const reply = await s.vpnService.switchServer(server.id, token);
-  // Signed out while the configuration was on its way: no tunnel may come up for nobody.
-  if (!reply || s.accessToken !== token) {
-    endDisconnected(s);
-    return;
-  }
-  let configText: string;
-  try {
-    configText = replyText(reply, 'config_text', '');
-    const vpnIpv4 = replyText(reply, 'vpn_ip', '---.---.---.---');
-    const vpnIpv6 = replyText(reply, 'vpn_ipv6', '---');
-    s.vpnIpv4 = vpnIpv4;
-    s.vpnIpv6 = vpnIpv6;
-    await s.platform.secureStore.write(StorageKeys.lastVpnIp, s.vpnIpv4);
-    await s.platform.secureStore.write(StorageKeys.lastVpnIpv6, s.vpnIpv6);
-  } catch (error) {
-    // No tunnel was started, so no stage event would ever end a "connecting" that stayed shown
-    // (with the control ignoring taps); the error still reaches the caller.
-    endDisconnected(s);
-    throw error;
-  }
-  if (configText === '') {
-    endDisconnected(s);
-    return;
-  }
-  const { endpoint, config } = rewriteTunnelConfig(configText, {
-    isFullTunnel: s.isFullTunnel,
-    customSubnets: s.customSubnets,
-    vpnIpv4: s.vpnIpv4,
-    vpnIpv6: s.vpnIpv6,
-  });
-  try {
-    await s.tunnel.startVpn(endpoint, config);
-    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
-    await delay(START_TO_CHECK_MS);
-    const stage = await s.syncVpnState({ notify: false });
-    if (stage === TunnelStage.connected) {
-      s.connectedAt ??= new Date();
-      startDetached(s, 'Stats start', () => s._startStatsTracking());
-      startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
-    } else {
-      s.status = ConnectionStatus.disconnected;
-      startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
-    }
+/** Stops whatever runs (or is being started) and reads the stage: sign-out, clean-ups, switches. */
+export async function stopTunnel(s: AppSettings, c: PathContext): Promise<PathOutcome> {
+  if (s.status === ConnectionStatus.connected) {
+    s.status = ConnectionStatus.disconnecting;
     s.notifyListeners();
-  } catch (error) {
-    s.log(`Erro ao conectar WireGuard: ${String(error)}`);
-    endDisconnected(s);
   }
+  const isUnanswered = await stopCall(s, c);
+  return settleStop(s, await c.readStage(), isUnanswered);
+}
+
+/** True when the stop gave no answer in time. */
+async function stopCall(s: AppSettings, c: PathContext): Promise<boolean> {
+  try {
+    await c.stop();
+    return false;
+  } catch (error) {
+    s.log(`Erro WireGuard (stop): ${String(error)}`);
+    return error instanceof TimeoutError;
+  }
+}
+
+function settleStop(s: AppSettings, stage: TunnelStage | null, isUnanswered: boolean): PathOutcome {
+  if (stage === null || isDownStage(stage)) {
+    applyStage(s, stage ?? TunnelStage.disconnected, false);
+    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+  } else {
+    // Still up or on its way: the screen shows what the tunnel does.
+    s.status = stage === TunnelStage.connected ? ConnectionStatus.connected : statusForStage(stage);
+    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
+  }
+  s.notifyListeners();
+  return { stage, maybeUp: stage === null && isUnanswered };
 }
 
 function endDisconnected(s: AppSettings): void {
@@ -134,18 +197,13 @@ function replyText(reply: JsonObject, key: string, fallback: string): string {
   return value;
 }
 
+/** Stores the mode; a running tunnel moves over to it through the connection controller. */
 export async function setTrafficMode(s: AppSettings, isFullTunnel: boolean): Promise<void> {
   if (isFullTunnel === s.isFullTunnel) return;
   s.isFullTunnel = isFullTunnel;
-  await s.platform.secureStore.write(StorageKeys.isFullTunnel, String(isFullTunnel));
   s.notifyListeners();
-  if (s.status !== ConnectionStatus.connected) return;
-  await s.tunnel.stopVpn();
-  s.status = ConnectionStatus.disconnected;
-  startDetached(s, 'Stats stop', () => s._stopStatsTracking());
-  s.notifyListeners();
-  await delay(MODE_CHANGE_TO_RECONNECT_MS);
-  startDetached(s, 'Reconnection', () => s.toggleConnection());
+  await s._saveChoice('mode');
+  s.connection.choiceChanged();
 }
 
 /**

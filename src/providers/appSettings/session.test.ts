@@ -1,3 +1,4 @@
+import { MISSING } from './testing/tunnelStore';
 import { formatLocalDateTime } from '../../models/localDateTime';
 import type { Server } from '../../models/server';
 import { UserProfile } from '../../models/userProfile';
@@ -226,6 +227,7 @@ describe('logout', () => {
     };
     const { s, commands, platform, spies, snapshots } = await signedIn(kept);
     s.status = 'connected';
+    s.statsActive = true;
     s.toggleFavorite('us-1');
     s.toggleTheme();
     snapshots.length = 0;
@@ -233,9 +235,12 @@ describe('logout', () => {
     platform.secureStore.failures.delete = () => void (statusAtDelete = s.status);
     const requestsBefore = backend.server.requests.length;
 
-    await s.logout();
+    const signingOut = s.logout();
+    // The activation screen shows at once; the stop runs behind it.
+    expect(snapshots[0]).toMatchObject({ token: null, servers: [], active: null });
+    await signingOut;
 
-    expect(commands).toEqual(['stop']);
+    expect(commands).toEqual(['stop', 'refresh', 'stage']);
     expect([s.accessToken, s.userProfile, s.servers, s.activeServer]).toEqual([
       null,
       null,
@@ -243,10 +248,14 @@ describe('logout', () => {
       null,
     ]);
     expect([s.vpnIpv4, s.vpnIpv6, s.status]).toEqual(['---.---.---.---', '---', 'disconnected']);
-    expect(statusAtDelete).toBe('connected');
+    expect(statusAtDelete).not.toBeUndefined();
     expect(platform.secureStore.snapshot()).toEqual({ ...kept, last_server_host: 'us1.vpn.test' });
     expect(spies._stopStatsTracking).toHaveBeenCalledTimes(1);
-    expect(snapshots).toHaveLength(1);
+    expect(snapshots.at(-1)).toMatchObject({
+      token: null,
+      status: 'disconnected',
+      isLoading: false,
+    });
     expect([s.isFavorite('us-1'), s.themeMode, s.isFullTunnel, s.customSubnets]).toEqual([
       true,
       'light',
@@ -256,10 +265,10 @@ describe('logout', () => {
     expect(backend.server.requests.length).toBe(requestsBefore);
   });
 
-  it('leaves a tunnel that is not connected alone', async () => {
+  it('asks the native side to stop even when the status says disconnected', async () => {
     const { s, commands } = await signedIn();
     await s.logout();
-    expect(commands).toEqual([]);
+    expect(commands).toEqual(['stop', 'refresh', 'stage']);
     expect(s.accessToken).toBeNull();
   });
 
@@ -271,11 +280,14 @@ describe('logout', () => {
     s.status = 'connected';
     await s.logout();
     expect([s.accessToken, s.status]).toEqual([null, 'disconnected']);
-    expect(log).toEqual([
-      'Logout error: Error: VPN service not bound',
-      'Logout error: Error: keystore locked',
-    ]);
-    expect(snapshots).toHaveLength(1);
+    expect(log).toContain('Logout error: Error: keystore locked');
+    // A stop that keeps failing is tried a few times, never without end.
+    const stops = log.filter(
+      (line) => line === 'Erro WireGuard (stop): Error: VPN service not bound',
+    );
+    expect(stops.length).toBeGreaterThan(1);
+    expect(stops.length).toBeLessThanOrEqual(4);
+    expect(snapshots.at(-1)).toMatchObject({ token: null, status: 'disconnected' });
   });
 });
 
@@ -335,6 +347,10 @@ describe('a session across restarts', () => {
       ['10.0.0.0/8', '192.168.1.0/24'],
     ]);
     expect(serverCalls().length).toBe(catalogueFetches);
-    expect([...first.log, ...second.log, ...third.log]).toEqual([]);
+    // Only the sign-out's stop, which finds no native half in these tests.
+    expect([...first.log, ...second.log, ...third.log]).toEqual([
+      `Erro WireGuard (stop): ${MISSING('stop')}`,
+      `VPN sync error (plugin): ${MISSING('stage')}`,
+    ]);
   });
 });

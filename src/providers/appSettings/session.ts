@@ -21,6 +21,9 @@ export async function loadSession(s: AppSettings): Promise<void> {
   };
 
   s.accessToken = await read(StorageKeys.accessToken);
+  const session = s.accessToken === null ? s.sessionGeneration : ++s.sessionGeneration;
+  // Signed out (or in anew) while the restore waited: what it read belongs to that sign-in.
+  const isOver = () => session !== s.sessionGeneration || s.isDisposed;
   const userName = await read(StorageKeys.userName);
   const isFullTunnel = await read(StorageKeys.isFullTunnel);
   const lastVpnIp = await read(StorageKeys.lastVpnIp);
@@ -35,6 +38,7 @@ export async function loadSession(s: AppSettings): Promise<void> {
   if (s.accessToken !== null) {
     s.userProfile = new UserProfile(userName ?? DEFAULT_USER_NAME, 'active');
     await s.refreshServers();
+    if (isOver()) return;
     if (lastServerId !== null) {
       const saved = s.servers.find((server) => server.id === lastServerId);
       if (saved) s.activeServer = saved;
@@ -51,7 +55,9 @@ export async function loadSession(s: AppSettings): Promise<void> {
     } catch (error) {
       s.log(`Session read error (${TaskDataKeys.isConnected}): ${String(error)}`);
     }
+    if (isOver()) return;
     if (taskConnected === true || vpnIsUp === 'true') {
+      s.connection.restoreConnected();
       s.status = ConnectionStatus.connected;
       startDetached(s, 'Stats tracking', () => s._startStatsTracking());
     }
@@ -63,35 +69,31 @@ export async function loadSession(s: AppSettings): Promise<void> {
         s.log(`Session write error (${StorageKeys.lastServerHost}): ${String(error)}`);
       }
     }
+    if (isOver()) return;
     await s._syncWithBackgroundTask(s.status === ConnectionStatus.connected);
   }
   s.notifyListeners();
 }
 
 /**
- * Signs the device out. A tunnel that does not stop or a token that cannot be deleted is logged
- * and the sign-out goes on, so the app always ends signed out.
+ * Signs the device out. The activation screen shows at once; the tunnel goes down behind it,
+ * whatever the status said, and a connect in flight is called off. Completes once the tunnel
+ * is down (or its stop has run out of time) and the token is deleted.
  */
 export async function logout(s: AppSettings): Promise<void> {
-  if (s.status === ConnectionStatus.connected) {
-    try {
-      await s.tunnel.stopVpn();
-    } catch (error) {
-      s.log(`Logout error: ${String(error)}`);
-    }
-  }
   s.accessToken = null;
+  s.sessionGeneration++;
   s.userProfile = null;
   s.servers = [];
   s.activeServer = null;
   s.vpnIpv4 = '---.---.---.---';
   s.vpnIpv6 = '---';
+  const down = s.connection.signOut();
+  s.notifyListeners();
   try {
     await s.platform.secureStore.delete(StorageKeys.accessToken);
   } catch (error) {
     s.log(`Logout error: ${String(error)}`);
   }
-  s.status = ConnectionStatus.disconnected;
-  startDetached(s, 'Stats tracking', () => s._stopStatsTracking());
-  s.notifyListeners();
+  await down;
 }

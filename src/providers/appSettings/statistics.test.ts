@@ -78,6 +78,7 @@ describe('starting', () => {
     await expect(s._startStatsTracking()).resolves.toBeUndefined();
     expect(t.platform.log.lines).toEqual(['Stats start error: Error: keystore locked']);
     expect(keys()).toEqual({ connect_time: expect.any(String) });
+    await seconds(0);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -334,6 +335,7 @@ describe('stopping', () => {
     expect(keys()).toEqual({});
     expect(t.platform.foregroundService.taskData.entries.get('vpn_is_connected')).toBe(false);
     expect(t.notifications() - notified).toBe(1);
+    await seconds(0);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -344,6 +346,7 @@ describe('stopping', () => {
     expect(t.platform.log.lines).toEqual(['Stats stop error: Error: io']);
     expect(keys()).toEqual({ connect_time: expect.any(String), vpn_is_up: 'true' });
     expect(t.reports).not.toHaveBeenCalled();
+    await seconds(0);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -361,30 +364,24 @@ describe('stopping', () => {
 });
 
 describe('a reconnect stage in the middle of tracking', () => {
-  it('halts the statistics at the next firing and keeps the last figures', async () => {
+  it('pauses the figures while it lasts; connected again, the same session goes on', async () => {
     await s._startStatsTracking();
     t.native.add(3000, 300);
     await seconds(5);
     const shown = [s.durationText, s.downloadSpeed, s.uploadSpeed, s.lastHandshake];
     const timer = s.statsTimer;
     s.status = 'connecting';
-    await seconds(1);
-    expect(s.statsActive).toBe(true);
-    expect(s.statsTimer).toBe(timer);
-    expect(timer?.isActive).toBe(false);
-    expect(jest.getTimerCount()).toBe(0);
-
-    s.status = 'connected';
     const calls = t.native.calls;
-    await seconds(10);
+    await seconds(3);
     expect(t.native.calls).toBe(calls);
     expect([s.durationText, s.downloadSpeed, s.uploadSpeed, s.lastHandshake]).toEqual(shown);
 
-    await s._stopStatsTracking();
-    await s._startStatsTracking();
+    s.status = 'connected';
     await seconds(2);
-    expect(s.durationText).toBe('00:00:02');
-    expect(jest.getTimerCount()).toBe(1);
+    expect(s.statsTimer).toBe(timer);
+    expect(timer?.isActive).toBe(true);
+    expect(t.native.calls).toBeGreaterThan(calls);
+    expect(s.durationText).toBe('00:00:10');
   });
 });
 

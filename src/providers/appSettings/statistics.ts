@@ -11,7 +11,9 @@ import {
   TrafficMonitorService,
   type TunnelTrafficStats,
 } from '../../services/trafficMonitorService';
+import { withTimeout } from '../../services/timeLimit';
 import type { AppSettings } from './AppSettings';
+import { TimeLimits } from './timeLimits';
 
 export type { TunnelTrafficStats };
 
@@ -61,12 +63,9 @@ export async function startStatsTracking(s: AppSettings): Promise<void> {
     s.sessionBaseRx = s.lastSampleRx = s.rxBytes = rx;
     s.sessionBaseTx = s.lastSampleTx = s.txBytes = tx;
     s.statsTimer = new PeriodicTimer(TICK_MS, (tick, timer) => {
-      if (session === currentSession(s) && s.status === 'connected' && s.statsActive) {
-        void s._runStatsCycle(tick);
-      } else {
-        // Halted: statsActive and statsTimer stay as they are until the next stop or start.
-        timer.cancel();
-      }
+      if (session !== currentSession(s) || s.isDisposed) timer.cancel();
+      // While the tunnel renegotiates ("reconnect") the session goes on; ticks wait for it.
+      else if (s.status === 'connected' && s.statsActive) void s._runStatsCycle(tick);
     });
   } catch (error) {
     s.log(`Stats start error: ${String(error)}`);
@@ -105,8 +104,10 @@ export async function stopStatsTracking(s: AppSettings): Promise<void> {
 
 /** One tick of the 1-second timer; started without waiting, so it never rejects. */
 export async function runStatsCycle(s: AppSettings, tick: number): Promise<void> {
+  // A read still unanswered from an earlier tick: reads never pile up behind a slow native side.
+  if (s.status !== 'connected' || reading.has(s)) return;
+  reading.add(s);
   try {
-    if (s.status !== 'connected') return;
     const session = currentSession(s);
     const now = new Date();
     if (s.connectedAt) s.durationText = formatDuration(now.getTime() - s.connectedAt.getTime());
@@ -131,8 +132,12 @@ export async function runStatsCycle(s: AppSettings, tick: number): Promise<void>
     s.notifyListeners();
   } catch (error) {
     s.log(`Stats cycle error: ${String(error)}`);
+  } finally {
+    reading.delete(s);
   }
 }
+
+const reading = new WeakSet<AppSettings>();
 
 function sampleRates(s: AppSettings, stats: TunnelTrafficStats, now: Date, since: Date): void {
   const elapsed = Math.trunc(now.getTime() - since.getTime());
@@ -167,7 +172,7 @@ async function probeLatency(s: AppSettings, host: string, session: number): Prom
   try {
     const ms = await PingService.getPing(host, s.platform.ping);
     // A late answer must not bring a latency back after the statistics stopped.
-    if (ms === null || isOvertaken(s, session)) return;
+    if (ms === null || isOvertaken(s, session) || ms === s.pingMs) return;
     s.pingMs = ms;
     s.notifyListeners();
   } catch (error) {
@@ -190,8 +195,17 @@ async function reportStatus(
   }
 }
 
-export function readTrafficStats(s: AppSettings): Promise<TunnelTrafficStats | null> {
-  return TrafficMonitorService.readStats(s.platform.channels);
+export async function readTrafficStats(s: AppSettings): Promise<TunnelTrafficStats | null> {
+  try {
+    return await withTimeout(
+      TrafficMonitorService.readStats(s.platform.channels),
+      TimeLimits.stage,
+      'Traffic counters',
+    );
+  } catch (error) {
+    s.log(`Stats cycle error: ${String(error)}`);
+    return null;
+  }
 }
 
 export function formatSpeedMbps(bytesPerSecond: number): string {

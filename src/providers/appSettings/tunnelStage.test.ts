@@ -4,7 +4,7 @@ import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { fakePlatform } from '../../platform/testing';
 import { AppSettings } from './AppSettings';
-import { MISSING, tunnelStore } from './testing/tunnelStore';
+import { MISSING, signIn, tunnelStore } from './testing/tunnelStore';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-19T20:00:00') });
@@ -16,11 +16,13 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('initialises, subscribes, reads the stage without notifying, then notifies once', async () => {
-    const t = await tunnelStore();
+    const t = await tunnelStore({ restore: (s) => void signIn(s) });
     expect(t.log).toEqual(['VPN Stage Change: TunnelStage.disconnected']);
     expect(t.notifications()).toBe(1);
     expect(t.s.stageSubscription).not.toBeNull();
+    t.tunnel!.setStageReply('connecting');
     t.tunnel!.emitStage('connecting');
+    await jest.advanceTimersByTimeAsync(0);
     expect(t.s.status).toBe('connecting');
     expect(t.notifications()).toBe(2);
   });
@@ -42,16 +44,27 @@ describe('start-up', () => {
     expect(t.s.stageSubscription).toBeNull();
   });
 
-  it('a tunnel already up when the app starts is picked up', async () => {
-    const tunnel = new SimulatedTunnel({
+  const upAlready = () =>
+    new SimulatedTunnel({
       persistence: {
         load: () => ({ up: true, connectedAtEpochMillis: 0, countersSinceEpochMillis: 0 }),
         save: () => undefined,
       },
     });
-    const t = await tunnelStore({ tunnel });
+
+  it('a tunnel already up when the app starts is picked up while signed in', async () => {
+    const t = await tunnelStore({ tunnel: upAlready(), restore: (s) => void signIn(s) });
     expect(t.s.status).toBe('connected');
     expect(t.startStats).toHaveBeenCalled();
+    expect(t.tunnel!.isRunning).toBe(true);
+  });
+
+  it('a tunnel already up while signed out is stopped', async () => {
+    const t = await tunnelStore({ tunnel: upAlready() });
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.tunnel!.isRunning).toBe(false);
+    expect(t.s.status).toBe('disconnected');
+    expect(t.startStats).not.toHaveBeenCalled();
   });
 });
 
@@ -69,14 +82,38 @@ describe('stage events', () => {
     ['no_connection', 'noConnection', 'disconnected'],
     ['denied', 'disconnected', 'disconnected'],
     ['something new', 'noConnection', 'disconnected'],
-  ])('the event "%s" is %s and shows %s', async (event, member, status) => {
-    const t = await tunnelStore();
+  ])('the event "%s" is %s and, confirmed by a read, shows %s', async (event, member, status) => {
+    const t = await tunnelStore({ restore: (s) => void signIn(s) });
     t.s.status = 'disconnecting';
-    const before = t.notifications();
+    t.tunnel!.setStageReply(event);
     t.tunnel!.emitStage(event);
     expect(t.log.at(-1)).toBe(`VPN Stage Change: TunnelStage.${member}`);
+    await jest.advanceTimersByTimeAsync(0);
     expect(t.s.status).toBe(status);
-    expect(t.notifications()).toBe(before + 1);
+  });
+
+  it('an event that the stage read does not confirm changes nothing', async () => {
+    // A late "disconnected" of an earlier tunnel while this one runs.
+    const t = await tunnelStore({ restore: (s) => void signIn(s) });
+    const toggling = t.s.toggleConnection();
+    await jest.advanceTimersByTimeAsync(800);
+    await toggling;
+    const before = t.notifications();
+    t.tunnel!.emitStage('disconnected');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect([t.s.status, t.s.vpnIpv4]).toEqual(['connected', '10.99.1.5']);
+    expect(t.stopStats).not.toHaveBeenCalled();
+    expect(t.tunnel!.isRunning).toBe(true);
+    expect(t.notifications()).toBe(before);
+  });
+
+  it('with no read to check it against, the event is applied as it came', async () => {
+    const t = await tunnelStore({ restore: (s) => void signIn(s) });
+    t.tunnel!.failNext('stage', new Error('service gone'));
+    t.tunnel!.emitStage('connecting');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.log.at(-1)).toBe('VPN sync error: Error: service gone');
+    expect(t.s.status).toBe('connecting');
   });
 
   it.each([TunnelStage.disconnected, TunnelStage.noConnection, TunnelStage.denied])(
@@ -96,13 +133,21 @@ describe('stage events', () => {
     },
   );
 
-  it('a streamed "denied" while connected takes the tunnel down in the store', async () => {
-    const t = await tunnelStore();
-    Object.assign(t.s, { status: 'connected', vpnIpv4: '10.99.1.5', connectedAt: new Date() });
-    t.tunnel!.emitStage('denied');
+  it('the system ending the tunnel ("denied") takes it down in the store, for good', async () => {
+    const t = await tunnelStore({ restore: (s) => void signIn(s) });
+    const toggling = t.s.toggleConnection();
+    await jest.advanceTimersByTimeAsync(800);
+    await toggling;
+    expect(t.s.status).toBe('connected');
+    t.tunnel!.dropTunnel('denied');
+    await jest.advanceTimersByTimeAsync(0);
     expect(t.s.status).toBe('disconnected');
     expect(t.s.vpnIpv4).toBe('---.---.---.---');
     expect(t.stopStats).toHaveBeenCalledTimes(1);
+    // A stop the app did not ask for is never undone against the user.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.tunnel!.isRunning).toBe(false);
+    expect(t.s.status).toBe('disconnected');
   });
 
   it('a disconnection with no session only tells the background task', async () => {
@@ -116,7 +161,7 @@ describe('stage events', () => {
   });
 
   it('the first connected starts statistics; another one only tells the background task', async () => {
-    const t = await tunnelStore();
+    const t = await tunnelStore({ restore: (s) => void signIn(s) });
     t.backgroundSync.mockClear();
     t.s._applyVpnStage(TunnelStage.connected);
     const connectedAt = t.s.connectedAt;
@@ -132,7 +177,7 @@ describe('stage events', () => {
   });
 
   it('follow-up work that fails is logged, never left to reject unhandled', async () => {
-    const t = await tunnelStore();
+    const t = await tunnelStore({ restore: (s) => void signIn(s) });
     t.startStats.mockRejectedValueOnce(new Error('store full'));
     t.stopStats.mockImplementationOnce(() => {
       throw new Error('broken at once');
@@ -147,7 +192,7 @@ describe('stage events', () => {
 
 describe('syncVpnState', () => {
   it('with notify false changes the status without notifying', async () => {
-    const t = await tunnelStore();
+    const t = await tunnelStore({ restore: (s) => void signIn(s) });
     // The refresh makes the simulated half re-send its stage; only the query is looked at here.
     t.s.stageSubscription!.cancel();
     t.tunnel!.setStageReply('reconnect');

@@ -1,7 +1,8 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
-import { MissingPluginException } from '../../platform';
+import { withTimeout } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import type { AppSettings } from './AppSettings';
+import { TimeLimits } from './timeLimits';
 
 const statusByStage = new Map<TunnelStage, ConnectionStatus>([
   [TunnelStage.connected, ConnectionStatus.connected],
@@ -48,46 +49,46 @@ export function startDetached(s: AppSettings, name: string, work: () => Promise<
 
 export async function initVpn(s: AppSettings): Promise<void> {
   try {
-    await s.tunnel.initialize();
+    await withTimeout(s.tunnel.initialize(), TimeLimits.stage, 'Tunnel initialize');
     // Torn down while starting up: dispose has run, so nothing would ever cancel a new listener.
     if (s.isDisposed) return;
     if (s.stageSubscription) {
       s.stageSubscription.cancel();
       s.stageSubscription = null;
     }
-    s.stageSubscription = s.tunnel.vpnStageSnapshot((stage) =>
-      s._applyVpnStage(stage, { notify: true }),
-    );
+    s.stageSubscription = s.tunnel.vpnStageSnapshot((stage) => s.connection.onStageEvent(stage));
   } catch (error) {
     s.log(`VPN Init error: ${String(error)}`);
   }
 }
 
-export async function syncVpnState(s: AppSettings, notify: boolean): Promise<TunnelStage | null> {
-  try {
-    await s.tunnel.refreshStage();
-  } catch {
-    // A refresh only nudges the native side; the stage query below is what counts.
-  }
-  let stage: TunnelStage;
-  try {
-    stage = await s.tunnel.stage();
-  } catch (error) {
-    if (error instanceof MissingPluginException) s.log(`VPN sync error (plugin): ${String(error)}`);
-    else s.log(`VPN sync error: ${String(error)}`);
-    return null;
-  }
-  s._applyVpnStage(stage, { notify });
-  return stage;
+/** Reads the tunnel's stage through the connection controller, which applies it in its turn. */
+export function syncVpnState(
+  s: AppSettings,
+  notify: boolean,
+  isStartUp = false,
+): Promise<TunnelStage | null> {
+  return s.connection.sync({ notify, isStartUp });
 }
 
 export function applyVpnStage(s: AppSettings, stage: TunnelStage, notify: boolean): void {
   s.log(`VPN Stage Change: ${stage.toString()}`);
+  s.connection.applyReported(stage, notify);
+}
+
+/**
+ * What a stage means for the store at rest: the status it shows, and on a connection or a
+ * disconnection the statistics and the background task's view of the tunnel.
+ */
+export function applyStage(s: AppSettings, stage: TunnelStage, notify: boolean): void {
   const status = statusForStage(stage);
   s.status = status;
   if (status === ConnectionStatus.connected) {
     s.connectedAt ??= new Date();
-    if (!s.statsActive || !s.statsTimer) {
+    // Signed out, the tunnel is about to be stopped: nothing is tracked for nobody.
+    if (s.accessToken === null) {
+      startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+    } else if (!s.statsActive || !s.statsTimer) {
       startDetached(s, 'Stats start', () => s._startStatsTracking());
     } else {
       startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));

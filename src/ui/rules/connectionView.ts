@@ -11,17 +11,25 @@ export interface ConnectionView {
   takesTaps: boolean;
 }
 
-/** How the round control shows a connection status, in the dark or the light theme. */
-export function connectionView(status: ConnectionStatus, isDark: boolean): ConnectionView {
+/**
+ * How the round control shows a connection status, in the dark or the light theme. While a
+ * switch runs (`isSwitching`, through every one of its fixed waits) the control is busy whatever
+ * the status says, so it never looks ready while it ignores taps.
+ */
+export function connectionView(
+  status: ConnectionStatus,
+  isDark: boolean,
+  isSwitching = false,
+): ConnectionView {
   switch (status) {
     case 'connected':
-      return view(isDark ? palette.greenDark : palette.greenLight, status, false);
+      return view(isDark ? palette.greenDark : palette.greenLight, status, isSwitching);
     case 'connecting':
       return view(palette.accent, status, true);
     case 'disconnecting':
       return view(palette.redAccent, status, true);
     case 'disconnected':
-      return view(isDark ? palette.grey : palette.greyDark, status, false);
+      return view(isDark ? palette.grey : palette.greyDark, status, isSwitching);
   }
 }
 

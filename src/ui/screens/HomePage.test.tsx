@@ -23,23 +23,30 @@ async function home(write: (s: AppSettings) => void = () => {}) {
 }
 
 describe('the round control', () => {
-  it.each<[ConnectionStatus, string, boolean, boolean]>([
-    ['disconnected', 'Conectar', false, true],
-    ['connecting', 'Conectar', true, false],
-    ['connected', 'Desconectar', false, true],
-    ['disconnecting', 'Conectar', true, false],
-  ])('while %s is labelled %s, spins: %s, takes taps: %s', async (status, label, spins, taps) => {
-    const { toggle, t } = await home((s) => {
-      s.activeServer = brazil;
-      s.status = status;
-    });
-    const control = screen.getByRole('button', { name: label });
-    expect(control).toHaveTextContent(t(status));
-    expect(screen.queryByTestId('connect-progress') !== null).toBe(spins);
-    expect(icon('power-settings-new') !== null).toBe(!spins);
-    fireEvent.press(control);
-    expect(toggle).toHaveBeenCalledTimes(taps ? 1 : 0);
-  });
+  it.each<[ConnectionStatus, boolean, string, boolean, boolean]>([
+    ['disconnected', false, 'Conectar', false, true],
+    ['connecting', false, 'Conectar', true, false],
+    ['connected', false, 'Desconectar', false, true],
+    ['disconnecting', false, 'Conectar', true, false],
+    // Between the stop and the start of a server switch, and during the last fixed waits.
+    ['disconnected', true, 'Conectar', true, false],
+    ['connected', true, 'Desconectar', true, false],
+  ])(
+    'while %s (switching: %s) is labelled %s, spins: %s, takes taps: %s',
+    async (status, isToggling, label, spins, taps) => {
+      const { toggle, t } = await home((s) => {
+        s.activeServer = brazil;
+        s.status = status;
+        s.isToggling = isToggling;
+      });
+      const control = screen.getByRole('button', { name: label });
+      expect(control).toHaveTextContent(t(status));
+      expect(screen.queryByTestId('connect-progress') !== null).toBe(spins);
+      expect(icon('power-settings-new') !== null).toBe(!spins);
+      fireEvent.press(control);
+      expect(toggle).toHaveBeenCalledTimes(taps ? 1 : 0);
+    },
+  );
 
   it('shows the product name until connected, then the secure headline', async () => {
     const { store, t } = await home((s) => (s.activeServer = brazil));

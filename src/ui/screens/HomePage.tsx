@@ -96,7 +96,7 @@ function showSubnetWarning(host: DialogHost, openSettings: () => void): Promise<
 }
 
 function ConnectControl({ store, isDark }: { store: AppSettings; isDark: boolean }) {
-  const view = connectionView(store.status, isDark);
+  const view = connectionView(store.status, isDark, store.isToggling);
   const statusText = store.translate(view.textKey);
   return (
     <Pressable

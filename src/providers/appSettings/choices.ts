@@ -1,0 +1,36 @@
+import { StorageKeys } from '../../models/storageKeys';
+import type { AppSettings } from './AppSettings';
+
+export type Choice = 'server' | 'mode';
+
+// One chain per store, and each save writes the value current when it runs: however quick
+// choices interleave with slow writes, the last choice is the one that stays stored.
+const chains = new WeakMap<AppSettings, Promise<void>>();
+
+/** Saves the chosen server or traffic mode; never rejects (a failed write is logged). */
+export function saveChoice(s: AppSettings, choice: Choice): Promise<void> {
+  const run = (chains.get(s) ?? Promise.resolve()).then(() =>
+    choice === 'server' ? saveServer(s) : saveMode(s),
+  );
+  chains.set(s, run);
+  return run;
+}
+
+async function saveServer(s: AppSettings): Promise<void> {
+  const server = s.activeServer;
+  if (server === null) return;
+  try {
+    await s.platform.secureStore.write(StorageKeys.lastServerId, server.id);
+    await s.platform.secureStore.write(StorageKeys.lastServerHost, server.host);
+  } catch (error) {
+    s.log(`Set active server error: ${String(error)}`);
+  }
+}
+
+async function saveMode(s: AppSettings): Promise<void> {
+  try {
+    await s.platform.secureStore.write(StorageKeys.isFullTunnel, String(s.isFullTunnel));
+  } catch (error) {
+    s.log(`Set traffic mode error: ${String(error)}`);
+  }
+}

@@ -1,0 +1,8 @@
+/** Time limits of the calls to the native side and the background task, in milliseconds. */
+export const TimeLimits = {
+  stage: 5_000,
+  startStop: 30_000,
+  /** While the system's VPN consent dialog is open; the native side gives up on it at 120 s. */
+  consent: 150_000,
+  handOver: 10_000,
+} as const;

@@ -1,0 +1,65 @@
+/** A call that did not answer within its limit; its late answer, if any, is dropped. */
+export class TimeoutError extends Error {
+  constructor(
+    readonly what: string,
+    readonly ms: number,
+  ) {
+    super(`${what}: no answer within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+
+  override toString(): string {
+    return `TimeoutError: ${this.message}`;
+  }
+}
+
+/**
+ * A limit that can be moved while the call runs (a system dialog that opens or closes during
+ * it). It starts counting when created.
+ */
+export class Deadline {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private reject: (error: TimeoutError) => void = () => undefined;
+  readonly expired: Promise<never>;
+
+  constructor(
+    private readonly what: string,
+    private ms: number,
+  ) {
+    this.expired = new Promise<never>((_, reject) => (this.reject = reject));
+    this.arm(ms);
+  }
+
+  /** Gives the call `ms` from now. */
+  extend(ms: number): void {
+    if (this.timer === undefined) return;
+    this.ms = ms;
+    this.arm(ms);
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private arm(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.reject(new TimeoutError(this.what, this.ms));
+    }, ms);
+  }
+}
+
+/** Settles as `work` does, or rejects with a TimeoutError when the deadline passes first. */
+export async function beforeDeadline<T>(work: Promise<T>, deadline: Deadline): Promise<T> {
+  try {
+    return await Promise.race([work, deadline.expired]);
+  } finally {
+    deadline.clear();
+  }
+}
+
+export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return beforeDeadline(work, new Deadline(what, ms));
+}
