@@ -1,49 +1,21 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEMO_ACCESS_CODE } from './seed';
-import type { SandboxStore } from './store';
 import { sha256Hex } from './store';
 import type { TestSandbox } from './testSupport';
-import { bearer, signIn, sandboxStarter } from './testSupport';
+import {
+  allStoredText,
+  bearer,
+  configValue,
+  expectWireGuardKey,
+  publicKeyOf,
+  sandboxStarter,
+  signIn,
+} from './testSupport';
 
 const start = sandboxStarter();
-
-// PKCS#8 wrapping of a raw X25519 private key, so the public half can be derived independently.
-const x25519Pkcs8Prefix = Buffer.from('302e020100300506032b656e04220420', 'hex');
-
-function publicKeyOf(privateKeyBase64: string): string {
-  const key = createPrivateKey({
-    key: Buffer.concat([x25519Pkcs8Prefix, Buffer.from(privateKeyBase64, 'base64')]),
-    format: 'der',
-    type: 'pkcs8',
-  });
-  const spki = createPublicKey(key).export({ format: 'der', type: 'spki' });
-  return spki.subarray(spki.length - 32).toString('base64');
-}
-
-function configValue(config: string, key: string): string {
-  const match = new RegExp(`^${key} = (.*)$`, 'm').exec(config);
-  if (!match) throw new Error(`${key} missing from config`);
-  return match[1];
-}
-
-function expectWireGuardKey(key: string) {
-  expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-  expect(Buffer.from(key, 'base64')).toHaveLength(32);
-}
-
-/** Every value held anywhere in the database, as one text. */
-function allStoredText(store: SandboxStore): string {
-  const tables = store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-    name: string;
-  }[];
-  return tables
-    .map(({ name }) => JSON.stringify(store.db.prepare(`SELECT * FROM "${name}"`).all()))
-    .join('\n');
-}
 
 const auth = (t: TestSandbox, body: unknown) => t.call('POST', '/api/app/auth', { body });
 
@@ -188,6 +160,8 @@ describe('switch-server', () => {
     expect(configValue(config, 'AllowedIPs')).toBe('0.0.0.0/0, ::/0');
     expect(configValue(config, 'Endpoint')).toBe('127.0.0.3:51820');
     expect(configValue(config, 'PersistentKeepalive')).toBe('25');
+    // The server's own end of the tunnel, for a client that wants to reach it through the tunnel.
+    expect(configValue(config, '# ServerAddress')).toBe('10.99.1.1, fd00:99::1');
 
     const privateKey = configValue(config, 'PrivateKey');
     const serverKey = configValue(config, 'PublicKey');

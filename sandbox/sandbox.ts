@@ -44,8 +44,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new SandboxStore(options.dataDir ?? null, options.now);
   store.seedServers(SEED_SERVERS);
-  store.seedAccessCode(DEMO_ACCESS_CODE, DEMO_USER_NAME);
-  (options.codes ?? []).forEach((code, i) => store.seedAccessCode(code, `user${i + 2}`));
+  store.seedAccessCodes([
+    { code: DEMO_ACCESS_CODE, vpnUserName: DEMO_USER_NAME },
+    ...(options.codes ?? []).map((code, i) => ({ code, vpnUserName: `user${i + 2}` })),
+  ]);
 
   let settings: VersionSettings = { ...DEFAULT_VERSION_SETTINGS, ...options.version };
   let staticDir = options.staticDir ?? null;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { hmacSha256Hex, loadOrCreateCodeSecret, CODE_SECRET_FILE } from './codeSecret';
 import { generateWireGuardKeyPair } from './keys';
 import type { SeedServer } from './seed';
 import type { StatusBody } from './validate';
@@ -51,6 +52,18 @@ CREATE TABLE IF NOT EXISTS issued_configs (
   vpn_ipv6 TEXT NOT NULL,
   issued_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS peers (
+  server_id INTEGER NOT NULL REFERENCES servers(id),
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  public_key TEXT NOT NULL,
+  vpn_ip TEXT NOT NULL,
+  vpn_ipv6 TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (server_id, device_id),
+  UNIQUE (server_id, public_key),
+  UNIQUE (server_id, vpn_ip),
+  UNIQUE (server_id, vpn_ipv6)
+);
 CREATE TABLE IF NOT EXISTS status_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   device_id INTEGER NOT NULL REFERENCES devices(id),
@@ -64,6 +77,9 @@ CREATE TABLE IF NOT EXISTS status_reports (
 );
 `;
 
+/** Databases of this version hash codes under the key file and keep a peer table. */
+const SCHEMA_VERSION = 1;
+
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
@@ -74,6 +90,20 @@ export interface Device {
   deviceName: string;
   vpnUserName: string;
   addresses: TunnelAddresses | null;
+}
+
+export interface AccessCodeSeed {
+  code: string;
+  vpnUserName: string;
+}
+
+/** A device's key on a server, as the server's WireGuard interface would list it. */
+export interface ServerPeer {
+  deviceId: number;
+  publicKey: string;
+  vpnIp: string;
+  vpnIpv6: string;
+  updatedAt: string;
 }
 
 export interface CatalogueServer extends SeedServer {
@@ -116,20 +146,40 @@ interface ServerRow {
 /** The sandbox's SQLite database; `dataDir` null keeps it in memory (tests). */
 export class SandboxStore {
   readonly db: Database.Database;
+  private readonly codeKey: Buffer;
+  /** The stored code hashes are unsalted or under a lost key: the next seeding makes them anew. */
+  private codesNeedRehash: boolean;
 
   constructor(
     dataDir: string | null,
     private readonly now: () => Date = () => new Date(),
   ) {
+    if (dataDir !== null) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Read before the database opens, so a bad key file leaves no database handle behind.
+    const secret = loadOrCreateCodeSecret(
+      dataDir === null ? null : join(dataDir, CODE_SECRET_FILE),
+    );
+    this.codeKey = secret.key;
     if (dataDir === null) {
       this.db = new Database(':memory:');
     } else {
-      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       this.db = new Database(join(dataDir, DATABASE_FILE));
       this.db.pragma('journal_mode = WAL');
     }
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(schema);
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    this.codesNeedRehash = secret.created || version < SCHEMA_VERSION;
+    this.db.transaction(() => {
+      this.db.exec(schema);
+      // A database from before the peer table: each device's latest key on a server is its peer.
+      if (version < SCHEMA_VERSION) {
+        this.db.exec(
+          `INSERT OR IGNORE INTO peers (server_id, device_id, public_key, vpn_ip, vpn_ipv6, updated_at)
+           SELECT server_id, device_id, device_public_key, vpn_ip, vpn_ipv6, issued_at FROM issued_configs
+           WHERE id IN (SELECT MAX(id) FROM issued_configs GROUP BY server_id, device_id)`,
+        );
+      }
+    })();
   }
 
   close(): void {
@@ -140,13 +190,48 @@ export class SandboxStore {
     return this.now().toISOString();
   }
 
-  /** Codes already known keep the user name they were first given. */
-  seedAccessCode(code: string, vpnUserName: string): void {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO access_codes (code_hash, vpn_user_name, created_at) VALUES (?, ?, ?)',
-      )
-      .run(sha256Hex(code), vpnUserName, this.stamp());
+  private codeHash(code: string): string {
+    return hmacSha256Hex(this.codeKey, code);
+  }
+
+  /**
+   * Codes already known keep the user name they were first given. Hashes that cannot be checked
+   * under the key (an older database's plain SHA-256, or a key file that was removed) are
+   * replaced: the codes given here are hashed anew, keeping a name found under their plain hash,
+   * and the rest, whose codes nothing here knows, are dropped.
+   */
+  seedAccessCodes(codes: readonly AccessCodeSeed[]): void {
+    const insert = this.db.prepare(
+      'INSERT OR IGNORE INTO access_codes (code_hash, vpn_user_name, created_at) VALUES (?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      const stamp = this.stamp();
+      if (!this.codesNeedRehash) {
+        for (const { code, vpnUserName } of codes)
+          insert.run(this.codeHash(code), vpnUserName, stamp);
+        return;
+      }
+      const old = new Map(
+        (
+          this.db.prepare('SELECT * FROM access_codes').all() as {
+            code_hash: string;
+            vpn_user_name: string;
+            created_at: string;
+          }[]
+        ).map((row) => [row.code_hash, row]),
+      );
+      this.db.exec('DELETE FROM access_codes');
+      for (const { code, vpnUserName } of codes) {
+        const known = old.get(sha256Hex(code));
+        insert.run(
+          this.codeHash(code),
+          known?.vpn_user_name ?? vpnUserName,
+          known?.created_at ?? stamp,
+        );
+      }
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    this.codesNeedRehash = false;
   }
 
   /** A server's key pair is made once, when it first enters the database. */
@@ -177,7 +262,7 @@ export class SandboxStore {
   userNameForCode(code: string): string | null {
     const row = this.db
       .prepare('SELECT vpn_user_name FROM access_codes WHERE code_hash = ?')
-      .get(sha256Hex(code)) as { vpn_user_name: string } | undefined;
+      .get(this.codeHash(code)) as { vpn_user_name: string } | undefined;
     return row ? row.vpn_user_name : null;
   }
 
@@ -229,20 +314,55 @@ export class SandboxStore {
     return row ? serverFromRow(row) : null;
   }
 
+  /**
+   * Records a configuration and makes its key the device's one peer on that server, retiring the
+   * key issued before. An address another device holds on that server is refused (throws).
+   */
   recordIssuedConfig(config: Omit<IssuedConfig, 'issuedAt'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO issued_configs (device_id, server_id, device_public_key, vpn_ip, vpn_ipv6, issued_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        config.deviceId,
-        config.serverId,
-        config.devicePublicKey,
-        config.vpnIp,
-        config.vpnIpv6,
-        this.stamp(),
-      );
+    const values = [
+      config.serverId,
+      config.deviceId,
+      config.devicePublicKey,
+      config.vpnIp,
+      config.vpnIpv6,
+      this.stamp(),
+    ];
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO issued_configs (server_id, device_id, device_public_key, vpn_ip, vpn_ipv6, issued_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(...values);
+      this.db
+        .prepare(
+          `INSERT INTO peers (server_id, device_id, public_key, vpn_ip, vpn_ipv6, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(server_id, device_id) DO UPDATE SET public_key = excluded.public_key,
+             vpn_ip = excluded.vpn_ip, vpn_ipv6 = excluded.vpn_ipv6, updated_at = excluded.updated_at`,
+        )
+        .run(...values);
+    })();
+  }
+
+  /** The keys a server accepts, one per device, in the order the devices first came. */
+  peers(serverId: number): ServerPeer[] {
+    const rows = this.db
+      .prepare('SELECT * FROM peers WHERE server_id = ? ORDER BY device_id')
+      .all(serverId) as {
+      device_id: number;
+      public_key: string;
+      vpn_ip: string;
+      vpn_ipv6: string;
+      updated_at: string;
+    }[];
+    return rows.map((r) => ({
+      deviceId: r.device_id,
+      publicKey: r.public_key,
+      vpnIp: r.vpn_ip,
+      vpnIpv6: r.vpn_ipv6,
+      updatedAt: r.updated_at,
+    }));
   }
 
   issuedConfigs(): IssuedConfig[] {

@@ -1,8 +1,13 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { RunningSandbox, SandboxOptions } from './sandbox';
 import { startSandbox } from './sandbox';
 import { DEMO_ACCESS_CODE } from './seed';
+import type { SandboxStore } from './store';
 
 export interface Reply {
   status: number;
@@ -63,6 +68,76 @@ export async function signIn(
 
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
+}
+
+export interface SwitchReply {
+  config_text: string;
+  vpn_ip: string;
+  vpn_ipv6: string;
+}
+
+/** The configuration of one server for the signed-in device; anything but 200 throws. */
+export async function switchServer(
+  t: TestSandbox,
+  token: string,
+  serverId: number,
+): Promise<SwitchReply> {
+  const res = await t.call('POST', `/api/app/switch-server?server_id=${serverId}`, {
+    headers: bearer(token),
+  });
+  if (res.status !== 200) throw new Error(`switch-server failed with ${res.status}`);
+  return res.json() as SwitchReply;
+}
+
+// PKCS#8 wrapping of a raw X25519 private key, so the public half can be derived independently.
+const x25519Pkcs8Prefix = Buffer.from('302e020100300506032b656e04220420', 'hex');
+
+export function publicKeyOf(privateKeyBase64: string): string {
+  const key = createPrivateKey({
+    key: Buffer.concat([x25519Pkcs8Prefix, Buffer.from(privateKeyBase64, 'base64')]),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  const spki = createPublicKey(key).export({ format: 'der', type: 'spki' });
+  return spki.subarray(spki.length - 32).toString('base64');
+}
+
+/** The value of the first line "{key} = value" of a wg-quick text. */
+export function configValue(config: string, key: string): string {
+  const match = new RegExp(`^${key} = (.*)$`, 'm').exec(config);
+  if (!match) throw new Error(`${key} missing from config`);
+  return match[1];
+}
+
+export function expectWireGuardKey(key: string) {
+  expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  expect(Buffer.from(key, 'base64')).toHaveLength(32);
+}
+
+/** Every value held anywhere in the database, as one text. */
+export function allStoredText(store: SandboxStore): string {
+  const tables = store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+    name: string;
+  }[];
+  return tables
+    .map(({ name }) => JSON.stringify(store.db.prepare(`SELECT * FROM "${name}"`).all()))
+    .join('\n');
+}
+
+/**
+ * Fresh folders, removed after each test. Set up after `sandboxStarter`, so its sandboxes have
+ * closed their databases by then.
+ */
+export function tempDirs(): () => string {
+  const made: string[] = [];
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvix-sandbox-'));
+    made.push(dir);
+    return dir;
+  };
 }
 
 export function send(

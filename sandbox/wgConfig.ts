@@ -6,6 +6,15 @@ export interface TunnelAddresses {
   ipv6: string;
 }
 
+/** Each server's own end of the tunnel; no device slot maps onto it. */
+export const SERVER_TUNNEL_ADDRESSES: TunnelAddresses = { ipv4: '10.99.1.1', ipv6: 'fd00:99::1' };
+
+/**
+ * The comment that names the server's tunnel address. Readers skip comments; the app's rewriting
+ * looks for section and key names as plain text anywhere, so the comment uses none of them.
+ */
+export const SERVER_ADDRESS_COMMENT = '# ServerAddress =';
+
 const hostsPerBlock = 253;
 const lastBlock = 255;
 
@@ -37,6 +46,7 @@ export function buildWgQuickConfig(input: ConfigInput): string {
     `Address = ${input.addresses.ipv4}/32, ${input.addresses.ipv6}/128`,
     '',
     '[Peer]',
+    `${SERVER_ADDRESS_COMMENT} ${SERVER_TUNNEL_ADDRESSES.ipv4}, ${SERVER_TUNNEL_ADDRESSES.ipv6}`,
     `PublicKey = ${input.serverPublicKey}`,
     'AllowedIPs = 0.0.0.0/0, ::/0',
     `Endpoint = ${endpointHost}:${WIREGUARD_PORT}`,
