@@ -114,13 +114,27 @@ describe('authDevice', () => {
     expect(backend.server.requests).toEqual([]);
   });
 
-  it('logs a failed store write; a write already made stays made', async () => {
+  // Deep enough to overflow the stack when written out as text, not yet when decoded.
+  const deepName = `${'['.repeat(4000)}${']'.repeat(4000)}`;
+
+  it('saves no token for a reply whose name cannot be read', async () => {
+    backend.server.handler = replyJson(200, `{"access_token":"t","vpn_user_name":${deepName}}`);
+    const { vpn, store, log } = service();
+    expect(await vpn.authDevice('c')).toBeNull();
+    expect(store.snapshot()).toEqual({});
+    expect(log.lines).toEqual(['Auth Exception: RangeError: Maximum call stack size exceeded']);
+  });
+
+  it.each([
+    ['the name', 'user_name', {}],
+    // The name alone signs nothing in: it is read only beside a token.
+    ['the token', 'access_token', { user_name: 'Ana' }],
+  ])('logs a failed write of %s and leaves no token saved', async (_label, failing, saved) => {
     backend.server.handler = replyJson(200, '{"access_token":"t","vpn_user_name":"Ana"}');
     const { vpn, store, log } = service();
-    store.failures.write = (key) =>
-      key === 'user_name' ? new Error('keystore locked') : undefined;
+    store.failures.write = (key) => (key === failing ? new Error('keystore locked') : undefined);
     expect(await vpn.authDevice('c')).toBeNull();
-    expect(store.snapshot()).toEqual({ access_token: 't' });
+    expect(store.snapshot()).toEqual(saved);
     expect(log.lines).toEqual(['Auth Exception: Error: keystore locked']);
   });
 });

@@ -55,12 +55,12 @@ export class VpnService {
       if (token === null || token === undefined) return null;
       // The message must not quote the value: it is the token, whatever its type.
       if (typeof token !== 'string') throw new TypeError('access_token: expected a text');
+      const name = reply.vpn_user_name;
+      const userName = name === null || name === undefined ? DEFAULT_USER_NAME : jsonText(name);
+      // The whole reply is read before anything is saved, and the token goes last: a sign-in
+      // that fails on the way must not leave a token that signs the device in at the next start.
+      await this.store.write(StorageKeys.userName, userName);
       await this.store.write(StorageKeys.accessToken, token);
-      const userName = reply.vpn_user_name;
-      await this.store.write(
-        StorageKeys.userName,
-        userName === null || userName === undefined ? DEFAULT_USER_NAME : jsonText(userName),
-      );
       return reply;
     } catch (error) {
       this.log(`Auth Exception: ${errorText(error)}`);
