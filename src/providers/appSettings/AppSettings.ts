@@ -102,7 +102,14 @@ export class AppSettings {
   notifyListeners(): void {
     if (this.disposed) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    // One broken view must not keep the others from redrawing, nor fail the operation notifying.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log(`Listener error: ${String(error)}`);
+      }
+    }
   }
 
   get isDisposed(): boolean {
