@@ -233,6 +233,7 @@ describe('switchServer', () => {
     ['a JSON null', replyJson(200, 'null')],
     ['status 500', replyJson(500, '{"config_text":"x"}')],
     ['status 404', reply(404)],
+    ['status 500 with a body that is not UTF-8', reply(500, Buffer.from([0x7b, 0xe9, 0x7d]))],
   ])('yields null without a line for %s', async (_label, handler) => {
     backend.server.handler = handler;
     const { vpn, log } = service();

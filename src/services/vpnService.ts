@@ -49,7 +49,7 @@ export class VpnService {
         decode: 'charset',
       });
       if (response.status !== 200) return null;
-      const reply = decodeJson(response.text);
+      const reply = decodeJson(response.text());
       if (!isJsonObject(reply)) throw new TypeError('The sign-in reply is not a JSON object');
       const token = reply.access_token;
       if (token === null || token === undefined) return null;
@@ -79,7 +79,7 @@ export class VpnService {
         decode: 'charset',
       });
       if (response.status !== 200) return [];
-      const reply = decodeJson(response.text);
+      const reply = decodeJson(response.text());
       if (!Array.isArray(reply)) throw new TypeError('The catalogue reply is not a JSON array');
       return reply.map((entry, i) => {
         if (!isJsonObject(entry)) throw new TypeError(`Catalogue entry ${i} is not a JSON object`);
@@ -102,7 +102,7 @@ export class VpnService {
         decode: 'utf8',
       });
       if (response.status !== 200) return null;
-      const reply = decodeJson(response.text);
+      const reply = decodeJson(response.text());
       if (reply === null) return null;
       if (!isJsonObject(reply)) throw new TypeError('The switch-server reply is not a JSON object');
       return reply;
