@@ -116,6 +116,11 @@ export class AppSettings {
     return this.disposed;
   }
 
+  /** Any token counts, the empty text included: the sign-in accepts it. */
+  get isSignedIn(): boolean {
+    return this.accessToken !== null;
+  }
+
   dispose(): void {
     this.lifecycleSubscription?.cancel();
     this.lifecycleSubscription = null;
