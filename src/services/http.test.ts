@@ -151,7 +151,13 @@ describe('request', () => {
 
   describe('refused before any connection', () => {
     let fetchSpy: jest.SpyInstance;
-    beforeEach(() => (fetchSpy = jest.spyOn(globalThis, 'fetch')));
+    // Should the check let one through, it fails here at once, and nothing leaves the machine.
+    beforeEach(
+      () =>
+        (fetchSpy = jest
+          .spyOn(globalThis, 'fetch')
+          .mockRejectedValue(new Error('a request was sent'))),
+    );
     afterEach(() => fetchSpy.mockRestore());
 
     it.each(['http://example.com', 'http://10.0.0.1:8080', 'ftp://127.0.0.1', 'not an address'])(
@@ -193,6 +199,8 @@ describe('checkedBaseUrl', () => {
     'http://192.168.1.1',
     'http://127.0.0.1.example.com',
     'http://localhost.example.com',
+    'http://notlocalhost',
+    'http://127.0.0.1x',
     'http://127.0.0.1@example.com',
     'ws://127.0.0.1',
     '',

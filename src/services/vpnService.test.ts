@@ -373,7 +373,10 @@ describe('failures common to every request', () => {
   it.each(calls)(
     '$name refuses a cleartext base address without connecting',
     async ({ call, prefix, neutral }) => {
-      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      // Should the check let the request through, it fails at once and leaves nothing.
+      const fetchSpy = jest
+        .spyOn(globalThis, 'fetch')
+        .mockRejectedValue(new Error('a request was sent'));
       process.env.EXPO_PUBLIC_API_BASE_URL = 'http://example.com';
       const { vpn, log } = service();
       try {
