@@ -8,6 +8,8 @@ const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExp
 // The preset reads EXPO_PUBLIC_ variables through expo/virtual/env, an ES module.
 const nodeTransformIgnore = ['/node_modules/(?!expo/virtual/)'];
 const core = ['models', 'providers', 'services', 'tunnel', 'platform', 'background'];
+// Local date-times again under zones whose daylight-saving gaps have moved over the years.
+const gapZones = ['America/Sao_Paulo', 'Europe/London'];
 
 module.exports = {
   projects: [
@@ -19,6 +21,14 @@ module.exports = {
       testMatch: core.map((dir) => `<rootDir>/src/${dir}/**/*.test.ts`),
       testPathIgnorePatterns: ['/node_modules/', '/defaultPlatform[^/]*\\.test\\.ts$'],
     },
+    ...gapZones.map((timeZone) => ({
+      displayName: `dates in ${timeZone}`,
+      testEnvironment: '<rootDir>/jest.timeZoneEnvironment.js',
+      testEnvironmentOptions: { timeZone },
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnore,
+      testMatch: ['<rootDir>/src/models/localDateTime.test.ts'],
+    })),
     {
       // The platform sets as a whole pull in React Native (the preview's phone frame).
       displayName: 'platform',

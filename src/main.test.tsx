@@ -109,6 +109,14 @@ it('shows the activation screen without tabs until the store notifies a token', 
   expect(tab(t('home'))).toBeSelected();
 });
 
+it('shows the tabs for the empty token, which the sign-in accepts', async () => {
+  const { store, t } = await shell();
+  change(store, (s) => (s.accessToken = ''));
+  await settle();
+  expect(screen.queryByRole('button', { name: t('activate') })).toBeNull();
+  for (const key of tabNames) expect(tab(t(key))).toBeTruthy();
+});
+
 it('creates the four tabs together and keeps each alive with its state', async () => {
   const { store, t, readDevice } = await shell();
   await signIn(store);

@@ -154,7 +154,7 @@ export function MainScreen() {
     };
   }, [store, host]);
 
-  if (!store.accessToken) {
+  if (!store.isSignedIn) {
     return (
       <TopInset>
         <ActivationScreen />

@@ -75,6 +75,24 @@ describe('decodeJson', () => {
     expect(isJsonObject(decoded) && Object.getPrototypeOf(decoded)).toBe(Object.prototype);
   });
 
+  it.each([
+    ['{"a":1,"a":2}', '{"a":2}'],
+    ['{"a":1,"b":2,"a":3}', '{"a":3,"b":2}'],
+    ['{"a":{"b":"x","b":null},"a":{"b":"y","b":[]}}', '{"a":{"b":[]}}'],
+    ['[{"a":"x","a":"y"},{"a":"z"}]', '[{"a":"y"},{"a":"z"}]'],
+  ])('keeps the last value of a repeated key, in the first place: %s', (text, expected) => {
+    expect(jsonText(value(text))).toBe(expected);
+  });
+
+  it.each([
+    ['{"n":35,"n":35.0}', '35.0'],
+    ['{"n":35.0,"n":35}', '35'],
+    ['{"n":1,"n":1e2}', '1e2'],
+  ])('keeps the last of a repeated number as written: %s', (text, written) => {
+    const decoded = value(text);
+    expect(isJsonObject(decoded) && jsonText(decoded.n)).toBe(written);
+  });
+
   it.each([['{"a":1,}'], ['{"a":'], [''], ['nul']])('rejects the invalid text %j', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });

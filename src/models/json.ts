@@ -6,9 +6,12 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Parses JSON keeping each number's source form, so 35 and 35.0 stay distinct. */
+/**
+ * Parses JSON keeping each number's source form, so 35 and 35.0 stay distinct. A repeated key
+ * keeps its last value, in the place of its first, as a standard decoder does.
+ */
 export function decodeJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

@@ -35,6 +35,42 @@ describe('local date-time texts', () => {
     expect(parseLocalDateTime(text)?.getTime()).toBe(expected.getTime());
   });
 
+  // Run under several zones (see jest.config.js). Each wall time lay in a daylight-saving gap of
+  // 2000 somewhere (São Paulo, London, New York) but exists in 2026 in every zone the tests use.
+  it.each([
+    ['2026-10-08T00:30:00', [2026, 10, 8, 0, 30, 0, 0]],
+    ['2026-10-08T00:00:00.250', [2026, 10, 8, 0, 0, 0, 250]],
+    ['2026-03-26T01:30:00', [2026, 3, 26, 1, 30, 0, 0]],
+    ['2026-04-02T02:30:00', [2026, 4, 2, 2, 30, 0, 0]],
+    ['0042-03-04T05:06:07', [42, 3, 4, 5, 6, 7, 0]],
+    ['0000-01-01T00:00:00', [0, 1, 1, 0, 0, 0, 0]],
+    ['0099-12-31T23:59:59.999', [99, 12, 31, 23, 59, 59, 999]],
+  ])('reads %s as that local time', (text, fields) => {
+    const d = parseLocalDateTime(text);
+    expect(
+      d && [
+        d.getFullYear(),
+        d.getMonth() + 1,
+        d.getDate(),
+        d.getHours(),
+        d.getMinutes(),
+        d.getSeconds(),
+        d.getMilliseconds(),
+      ],
+    ).toEqual(fields);
+  });
+
+  it('reads back every half hour of a year as the text it wrote', () => {
+    const wrong: string[] = [];
+    const end = new Date(2027, 0, 1).getTime();
+    for (let t = new Date(2026, 0, 1).getTime(); t < end; t += 30 * 60_000) {
+      const text = formatLocalDateTime(new Date(t));
+      const back = parseLocalDateTime(text);
+      if (!back || formatLocalDateTime(back) !== text) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it.each([
     ['garbage'],
     [''],

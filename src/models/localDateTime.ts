@@ -40,9 +40,7 @@ export function parseLocalDateTime(text: string): Date | null {
     return null;
   }
   if (zone === undefined) {
-    const local = new Date(2000, parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
-    // Set apart: the Date constructor reads the years 0 to 99 as 1900 to 1999.
-    local.setFullYear(parts[0], parts[1], parts[2]);
+    const local = localDate(...parts);
     return local.getDate() === parts[2] ? local : null;
   }
   let offsetMinutes = 0;
@@ -57,4 +55,17 @@ export function parseLocalDateTime(text: string): Date | null {
   utcDate.setUTCFullYear(parts[0], parts[1], parts[2]);
   const date = new Date(utcDate.getTime() - offsetMinutes * 60_000);
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * The Date constructor reads the years 0 to 99 as 1900 to 1999, so those are set apart. Every
+ * step stays in the year itself: a local time built in another year and then moved would keep
+ * any shift that year's daylight-saving gap gave it.
+ */
+function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) {
+  if (y < 0 || y > 99) return new Date(y, mo, d, h, mi, s, ms);
+  const date = new Date(0);
+  date.setFullYear(y, mo, d);
+  date.setHours(h, mi, s, ms);
+  return date;
 }

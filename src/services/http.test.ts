@@ -32,7 +32,7 @@ describe('request', () => {
       timeoutMs: 1000,
       decode: 'charset',
     });
-    expect(response).toEqual({ status: 201, text: 'made' });
+    expect([response.status, response.text()]).toEqual([201, 'made']);
     const [sent] = backend.server.requests;
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/api/app/switch-server?server_id=a%20b%2Fc');
@@ -52,7 +52,8 @@ describe('request', () => {
     'hands back status %i with its body, without failing',
     async (status) => {
       backend.server.handler = reply(status, `body ${status}`);
-      await expect(request(get())).resolves.toEqual({ status, text: `body ${status}` });
+      const response = await request(get());
+      expect([response.status, response.text()]).toEqual([status, `body ${status}`]);
     },
   );
 
@@ -74,7 +75,7 @@ describe('request', () => {
         bytes,
         contentType ? { 'content-type': contentType } : {},
       );
-      expect((await request(get())).text).toBe(expected);
+      expect((await request(get())).text()).toBe(expected);
     });
   });
 
@@ -83,18 +84,17 @@ describe('request', () => {
       backend.server.handler = reply(200, utf8('São'), {
         'content-type': 'text/plain; charset=latin1',
       });
-      expect((await request(get('/x', { decode: 'utf8' }))).text).toBe('São');
+      expect((await request(get('/x', { decode: 'utf8' }))).text()).toBe('São');
     });
 
-    it('fails on bytes that are not UTF-8', async () => {
-      backend.server.handler = reply(200, Buffer.from([0x7b, 0xff, 0x7d]), {
+    it('fails on bytes that are not UTF-8 when the body is read, not before', async () => {
+      backend.server.handler = reply(500, Buffer.from([0x7b, 0xff, 0x7d]), {
         'content-type': 'application/json',
       });
+      const response = await request(get('/x', { decode: 'utf8' }));
+      expect(response.status).toBe(500);
       // The decoder may come from either context; its error is a TypeError by name.
-      await expect(request(get('/x', { decode: 'utf8' }))).rejects.toHaveProperty(
-        'name',
-        'TypeError',
-      );
+      expect(() => response.text()).toThrow(expect.objectContaining({ name: 'TypeError' }));
     });
   });
 
@@ -151,7 +151,13 @@ describe('request', () => {
 
   describe('refused before any connection', () => {
     let fetchSpy: jest.SpyInstance;
-    beforeEach(() => (fetchSpy = jest.spyOn(globalThis, 'fetch')));
+    // Should the check let one through, it fails here at once, and nothing leaves the machine.
+    beforeEach(
+      () =>
+        (fetchSpy = jest
+          .spyOn(globalThis, 'fetch')
+          .mockRejectedValue(new Error('a request was sent'))),
+    );
     afterEach(() => fetchSpy.mockRestore());
 
     it.each(['http://example.com', 'http://10.0.0.1:8080', 'ftp://127.0.0.1', 'not an address'])(
@@ -193,6 +199,8 @@ describe('checkedBaseUrl', () => {
     'http://192.168.1.1',
     'http://127.0.0.1.example.com',
     'http://localhost.example.com',
+    'http://notlocalhost',
+    'http://127.0.0.1x',
     'http://127.0.0.1@example.com',
     'ws://127.0.0.1',
     '',

@@ -13,7 +13,11 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
-  text: string;
+  /**
+   * The body decoded as the request asked. With 'utf8' a body that is not UTF-8 fails here, so a
+   * caller that ignores other statuses looks at the status first.
+   */
+  text(): string;
 }
 
 export class HttpTimeoutError extends Error {
@@ -77,10 +81,11 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
       signal: controller.signal,
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const text =
+    const contentType = response.headers.get('content-type');
+    const text = () =>
       req.decode === 'utf8'
         ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-        : decodeByCharset(bytes, response.headers.get('content-type'));
+        : decodeByCharset(bytes, contentType);
     return { status: response.status, text };
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(req.timeoutMs);

@@ -139,6 +139,17 @@ describe('checkForUpdateDetailed', () => {
       hasUpdate: true,
     });
   });
+
+  it('takes the last of a repeated member, as the phone reads the reply', async () => {
+    answer(
+      '{"latest_version":"1.2.9","mandatory":true,"latest_version":"1.3.0","mandatory":false}',
+    );
+    await expect(service.checkForUpdateDetailed()).resolves.toMatchObject({
+      latestVersion: '1.3.0',
+      hasUpdate: true,
+      isMandatory: false,
+    });
+  });
 });
 
 describe('every failure of the check', () => {

@@ -76,7 +76,7 @@ export class UpdateService {
     if (response.status !== 200) {
       throw new UpdateCheckException(`statusCode=${response.status}`);
     }
-    const reply = decodeJson(response.text);
+    const reply = decodeJson(response.text());
     if (!isJsonObject(reply)) throw new TypeError('Version reply is not a JSON object');
     const latestVersion = textOf(reply, 'latest_version').trim();
     if (latestVersion === '') throw new UpdateCheckException('latest_version vazio');

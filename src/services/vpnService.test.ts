@@ -114,13 +114,27 @@ describe('authDevice', () => {
     expect(backend.server.requests).toEqual([]);
   });
 
-  it('logs a failed store write; a write already made stays made', async () => {
+  // Deep enough to overflow the stack when written out as text, not yet when decoded.
+  const deepName = `${'['.repeat(4000)}${']'.repeat(4000)}`;
+
+  it('saves no token for a reply whose name cannot be read', async () => {
+    backend.server.handler = replyJson(200, `{"access_token":"t","vpn_user_name":${deepName}}`);
+    const { vpn, store, log } = service();
+    expect(await vpn.authDevice('c')).toBeNull();
+    expect(store.snapshot()).toEqual({});
+    expect(log.lines).toEqual(['Auth Exception: RangeError: Maximum call stack size exceeded']);
+  });
+
+  it.each([
+    ['the name', 'user_name', {}],
+    // The name alone signs nothing in: it is read only beside a token.
+    ['the token', 'access_token', { user_name: 'Ana' }],
+  ])('logs a failed write of %s and leaves no token saved', async (_label, failing, saved) => {
     backend.server.handler = replyJson(200, '{"access_token":"t","vpn_user_name":"Ana"}');
     const { vpn, store, log } = service();
-    store.failures.write = (key) =>
-      key === 'user_name' ? new Error('keystore locked') : undefined;
+    store.failures.write = (key) => (key === failing ? new Error('keystore locked') : undefined);
     expect(await vpn.authDevice('c')).toBeNull();
-    expect(store.snapshot()).toEqual({ access_token: 't' });
+    expect(store.snapshot()).toEqual(saved);
     expect(log.lines).toEqual(['Auth Exception: Error: keystore locked']);
   });
 });
@@ -219,6 +233,7 @@ describe('switchServer', () => {
     ['a JSON null', replyJson(200, 'null')],
     ['status 500', replyJson(500, '{"config_text":"x"}')],
     ['status 404', reply(404)],
+    ['status 500 with a body that is not UTF-8', reply(500, Buffer.from([0x7b, 0xe9, 0x7d]))],
   ])('yields null without a line for %s', async (_label, handler) => {
     backend.server.handler = handler;
     const { vpn, log } = service();
@@ -358,7 +373,10 @@ describe('failures common to every request', () => {
   it.each(calls)(
     '$name refuses a cleartext base address without connecting',
     async ({ call, prefix, neutral }) => {
-      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      // Should the check let the request through, it fails at once and leaves nothing.
+      const fetchSpy = jest
+        .spyOn(globalThis, 'fetch')
+        .mockRejectedValue(new Error('a request was sent'));
       process.env.EXPO_PUBLIC_API_BASE_URL = 'http://example.com';
       const { vpn, log } = service();
       try {

@@ -49,18 +49,18 @@ export class VpnService {
         decode: 'charset',
       });
       if (response.status !== 200) return null;
-      const reply = decodeJson(response.text);
+      const reply = decodeJson(response.text());
       if (!isJsonObject(reply)) throw new TypeError('The sign-in reply is not a JSON object');
       const token = reply.access_token;
       if (token === null || token === undefined) return null;
       // The message must not quote the value: it is the token, whatever its type.
       if (typeof token !== 'string') throw new TypeError('access_token: expected a text');
+      const name = reply.vpn_user_name;
+      const userName = name === null || name === undefined ? DEFAULT_USER_NAME : jsonText(name);
+      // The whole reply is read before anything is saved, and the token goes last: a sign-in
+      // that fails on the way must not leave a token that signs the device in at the next start.
+      await this.store.write(StorageKeys.userName, userName);
       await this.store.write(StorageKeys.accessToken, token);
-      const userName = reply.vpn_user_name;
-      await this.store.write(
-        StorageKeys.userName,
-        userName === null || userName === undefined ? DEFAULT_USER_NAME : jsonText(userName),
-      );
       return reply;
     } catch (error) {
       this.log(`Auth Exception: ${errorText(error)}`);
@@ -79,7 +79,7 @@ export class VpnService {
         decode: 'charset',
       });
       if (response.status !== 200) return [];
-      const reply = decodeJson(response.text);
+      const reply = decodeJson(response.text());
       if (!Array.isArray(reply)) throw new TypeError('The catalogue reply is not a JSON array');
       return reply.map((entry, i) => {
         if (!isJsonObject(entry)) throw new TypeError(`Catalogue entry ${i} is not a JSON object`);
@@ -102,7 +102,7 @@ export class VpnService {
         decode: 'utf8',
       });
       if (response.status !== 200) return null;
-      const reply = decodeJson(response.text);
+      const reply = decodeJson(response.text());
       if (reply === null) return null;
       if (!isJsonObject(reply)) throw new TypeError('The switch-server reply is not a JSON object');
       return reply;

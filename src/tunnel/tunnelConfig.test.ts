@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { checkRoutable, parseWgQuick } from '../platform/simulated/wgQuick';
+import { formatIpAddress } from './ipAddress';
 import { rewriteTunnelConfig, type TunnelConfigOptions } from './tunnelConfig';
 
 const BASE = '[Interface]\nAddress = 10.99.1.5/32\n[Peer]\nEndpoint = 203.0.113.5:443\n';
@@ -153,6 +154,91 @@ describe('rewriteTunnelConfig', () => {
       const parsed = parseWgQuick(rewriteTunnelConfig(text, options).config);
       expect(parsed.interface.privateKey).toBe(key);
       expect(parsed.peers[0].publicKey).toBe(key);
+    }
+  });
+});
+
+describe('rewriteTunnelConfig reads a key only where it begins a line', () => {
+  // Valid, and ending in "dns=" like a real key may.
+  const KEY = `${'A'.repeat(40)}dns=`;
+  const text = (iface: string, peer: string) =>
+    `[Interface]\nPrivateKey = ${KEY}\nAddress = 10.99.1.5/32\n${iface}` +
+    `[Peer]\nPublicKey = ${KEY}\n${peer}`;
+  const PEER = 'AllowedIPs = 10.99.0.0/16\nEndpoint = 203.0.113.5:443\n';
+
+  /** What the phone makes of a rewritten text. */
+  function phoneReads(config: string) {
+    const parsed = parseWgQuick(config);
+    checkRoutable(parsed);
+    return {
+      privateKey: parsed.interface.privateKey,
+      dns: parsed.interface.dnsServers.map(formatIpAddress),
+      peers: parsed.peers.map((p) => ({
+        publicKey: p.publicKey,
+        allowedIps: p.allowedIps.map((a) => a.text),
+        endpoint: p.endpoint,
+      })),
+    };
+  }
+  const reads = (dns: string[], allowedIps: string[]) => ({
+    privateKey: KEY,
+    dns,
+    peers: [{ publicKey: KEY, allowedIps, endpoint: { host: '203.0.113.5', port: 443 } }],
+  });
+  const modesRead = [
+    ['full', full, reads(DNS_LINE.slice(6).split(', '), ['0.0.0.0/0', '::/0'])],
+    ['split', split, reads([], ['203.0.113.5/32', '10.99.1.5/32'])],
+  ] as const;
+
+  const texts: [string, string][] = [
+    ['the plain text', text('DNS = 9.9.9.9\n', PEER)],
+    [
+      'no blanks around "="',
+      text('DNS=9.9.9.9\n', 'AllowedIPs=10.99.0.0/16\nEndpoint=203.0.113.5:443\n'),
+    ],
+    ['indented lines', text('  DNS = 9.9.9.9\n', `\t${PEER.replace('\n', '\n  ')}`)],
+    [
+      'a comment naming AllowedIPs before the real line',
+      text('', `# AllowedIPs = set by the server\n${PEER}`),
+    ],
+    ['a comment naming the endpoint', text('', `# Endpoint = 198.51.100.9:51820\n${PEER}`)],
+    ['a comment naming DNS', text('# DNS = 9.9.9.9\n', PEER)],
+    // The key's "dns=" is no line of its own, and must not hide the DNS line after it.
+    [
+      'a DNS line right after a key ending in "dns="',
+      text('', PEER).replace('\nAddress', '\nDNS = 9.9.9.9\nAddress'),
+    ],
+    [
+      'an empty DNS line before the key',
+      text('', PEER).replace('[Interface]\n', '[Interface]\nDNS =\n'),
+    ],
+    [
+      'an empty DNS line before the key, with CRLF line ends',
+      text('', PEER).replace('[Interface]\n', '[Interface]\nDNS =  \n').replace(/\n/g, '\r\n'),
+    ],
+    [
+      'an empty AllowedIPs line before the endpoint',
+      text('', 'AllowedIPs =\nEndpoint = 203.0.113.5:443\n'),
+    ],
+  ];
+
+  describe.each(modesRead)(
+    'in %s tunnel the phone reads one configuration from',
+    (_m, options, expected) => {
+      it.each(texts)('%s', (_name, input) => {
+        const result = rewriteTunnelConfig(input, options);
+        expect(result.endpoint).toBe('203.0.113.5:443');
+        expect(phoneReads(result.config)).toEqual(expected);
+      });
+    },
+  );
+
+  it('leaves comments as they are', () => {
+    const input = text('# DNS = 9.9.9.9\n', `# AllowedIPs = set by the server\n${PEER}`);
+    for (const options of [full, split]) {
+      const { config } = rewriteTunnelConfig(input, options);
+      expect(config).toContain('\n# DNS = 9.9.9.9\n');
+      expect(config).toContain('\n# AllowedIPs = set by the server\n');
     }
   });
 });

@@ -27,12 +27,15 @@ const FULL_TUNNEL_DNS = 'DNS = 1.1.1.1, 8.8.8.8, 2606:4700:4700::1111, 2001:4860
 const FULL_TUNNEL_ALLOWED_IPS = 'AllowedIPs = 0.0.0.0/0, ::/0';
 const FALLBACK_OWN_ADDRESS = '10.99.1.11/32';
 
-const endpointWithPort = /Endpoint\s*=\s*(\[[a-fA-F0-9:]+\]|[^:\s]+):(\d+)/i;
-const endpointWithoutPort = /Endpoint\s*=\s*([^:\s]+)/i;
-const dnsLine = /DNS\s*=\s*.*\n?/gi;
-const allowedIpsKey = /AllowedIPs\s*=/i;
-const allowedIpsLine = /AllowedIPs\s*=.*/i;
-const allowedIpsValue = /AllowedIPs\s*=\s*(.*)/i;
+// A key counts only where it begins its line (after blanks): the same word inside a comment or
+// at the end of a base64 value is no line of its own. Blanks ([^\S\r\n]) never run across a line
+// break, so a line with an empty value ends there instead of taking the next line with it.
+const endpointWithPort =
+  /^[^\S\r\n]*Endpoint[^\S\r\n]*=[^\S\r\n]*(\[[a-fA-F0-9:]+\]|[^:\s]+):(\d+)/im;
+const endpointWithoutPort = /^[^\S\r\n]*Endpoint[^\S\r\n]*=[^\S\r\n]*([^:\s]+)/im;
+const dnsLine = /^[^\S\r\n]*DNS[^\S\r\n]*=.*\n?/gim;
+const allowedIpsKey = /^[^\S\r\n]*AllowedIPs[^\S\r\n]*=/im;
+const allowedIpsValue = /^[^\S\r\n]*AllowedIPs[^\S\r\n]*=[^\S\r\n]*(.*)/im;
 
 /**
  * Rewrites the backend's wg-quick text for the traffic mode: the endpoint is taken out for the
@@ -75,17 +78,9 @@ function findEndpoint(text: string): { endpoint: string; endpointHost: string } 
   return { endpoint: host, endpointHost: host };
 }
 
-/**
- * Every DNS match that begins its line. A match further along a line lies inside another
- * value: a base64 key may end in "dns=", and removing from there would cut the key and
- * swallow the next line.
- */
 function replaceDnsLines(text: string, replacement: string): { text: string; count: number } {
   let count = 0;
-  const result = text.replace(dnsLine, (match: string, offset: number) => {
-    const lineStart =
-      Math.max(text.lastIndexOf('\n', offset - 1), text.lastIndexOf('\r', offset - 1)) + 1;
-    if (text.slice(lineStart, offset).trim() !== '') return match;
+  const result = text.replace(dnsLine, () => {
     count++;
     return replacement;
   });
@@ -93,7 +88,7 @@ function replaceDnsLines(text: string, replacement: string): { text: string; cou
 }
 
 function setAllowedIps(text: string, line: string): string {
-  if (allowedIpsKey.test(text)) return text.replace(allowedIpsLine, () => line);
+  if (allowedIpsKey.test(text)) return text.replace(allowedIpsValue, () => line);
   return replaceFirst(text, '[Peer]', `[Peer]\n${line}`);
 }
 

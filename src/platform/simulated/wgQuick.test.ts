@@ -92,12 +92,22 @@ describe('parseWgQuick refuses what the phone refuses, naming the fault', () => 
       'a line before any section',
       `Address = 10.0.0.2/32\n${minimal()}`,
       'Unknown section',
-      'Address = 10.0.0.2/32',
+      'Unknown section: line 1 (Address) outside a section',
     ],
     ['an unknown section', `${minimal()}[Tunnel]\n`, 'Unknown section', '[Tunnel]'],
     ['no [Interface]', peer(''), 'Missing section', '[Interface]'],
-    ['a line without "="', minimal('Address 10.0.0.3/32\n'), 'Syntax error', 'Address 10.0.0.3/32'],
-    ['an empty value', minimal('', peer('Endpoint =\n')), 'Syntax error', 'Endpoint ='],
+    [
+      'a line without "="',
+      minimal('Address 10.0.0.3/32\n'),
+      'Syntax error',
+      'Syntax error in [Interface]: line 4 (Address)',
+    ],
+    [
+      'an empty value',
+      minimal('', peer('Endpoint =\n')),
+      'Syntax error',
+      'Syntax error in [Peer]: line 6 (Endpoint)',
+    ],
     ['a wg-quick hook', minimal('PostUp = iptables -A FORWARD\n'), 'Unknown attribute', 'PostUp'],
     ['an interface key in a peer', minimal('', peer('MTU = 1280\n')), 'Unknown attribute', 'MTU'],
     ['a short key', minimal('', '[Peer]\nPublicKey = abc=\n'), 'Invalid key', 'PublicKey'],
@@ -223,6 +233,47 @@ describe('parseWgQuick refuses what the phone refuses, naming the fault', () => 
     }
     // A misspelt key is unknown, and its value may still be the secret.
     expect(refusal(`[Interface]\nPrivate_Key = ${secret}\n`).message).not.toContain(secret);
+  });
+
+  // What reaches the connect error line: the line's number and a known key, never its text.
+  const SECRET = `${'Qx'.repeat(21)}A=`;
+  it.each([
+    ['a key with a dash', `[Interface]\nPrivate-Key = ${SECRET}\n`, 'in [Interface]: line 2'],
+    ['a key with a blank', `[Interface]\n\nPrivate Key = ${SECRET}\n`, 'in [Interface]: line 3'],
+    [
+      'a key with a colon',
+      `[Interface]\nPrivateKey: ${SECRET}\n`,
+      'in [Interface]: line 2 (PrivateKey)',
+    ],
+    [
+      'a peer key without "="',
+      `${minimal()}[Peer]\nPresharedKey ${SECRET}\n`,
+      'in [Peer]: line 5 (PresharedKey)',
+    ],
+    [
+      'a key on a line of its own',
+      `[Interface]\nPrivateKey =\n${SECRET}\n`,
+      'in [Interface]: line 2 (PrivateKey)',
+    ],
+    ['a bare key', `[Interface]\n${SECRET}\n`, 'in [Interface]: line 2'],
+  ])('names the line of %s without quoting it', (_name, text, where) => {
+    expect(refusal(text).message).toBe(`Syntax error ${where}`);
+  });
+
+  it.each([
+    [
+      'a key line',
+      `PrivateKey = ${SECRET}\n[Interface]\n`,
+      'line 1 (PrivateKey) outside a section',
+    ],
+    [
+      'a misspelt key line',
+      `# key\nPrivate-Key = ${SECRET}\n[Interface]\n`,
+      'line 2 outside a section',
+    ],
+    ['a key in brackets', `[Interface]\n[${SECRET}]\n`, 'line 2'],
+  ])('names the line of %s where a section was due without quoting it', (_name, text, where) => {
+    expect(refusal(text).message).toBe(`Unknown section: ${where}`);
   });
 });
 

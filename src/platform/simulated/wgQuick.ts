@@ -28,7 +28,10 @@ export type WgQuickFault =
 
 type Section = '[Interface]' | '[Peer]';
 
-/** A refused configuration; the message names the fault and the offending line or value. */
+/**
+ * A refused configuration; the message names the fault and where it lies. A line that does not
+ * read as a line is never quoted, as it may hold key material: only its number and a known key.
+ */
 export class WgQuickError extends Error {
   constructor(
     readonly fault: WgQuickFault,
@@ -80,24 +83,45 @@ export interface WgConfig {
 const trimJava = (text: string) => text.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
 const linePattern = /^(\w+)[ \t\n\x0B\f\r]*=[ \t\n\x0B\f\r]*([^ \t\n\x0B\f\r#][^#]*)$/;
 const listSeparator = /[ \t\n\x0B\f\r]*,[ \t\n\x0B\f\r]*/;
-const secretKeys = new Set(['privatekey', 'presharedkey']);
+const knownKeys = new Map(
+  [
+    'Address',
+    'DNS',
+    'ExcludedApplications',
+    'IncludedApplications',
+    'ListenPort',
+    'MTU',
+    'PrivateKey',
+    'AllowedIPs',
+    'Endpoint',
+    'PersistentKeepalive',
+    'PresharedKey',
+    'PublicKey',
+  ].map((key) => [key.toLowerCase(), key]),
+);
 const hostnamePattern =
   /^(?=.{1,255}$)[0-9A-Za-z](?:[0-9A-Za-z-]{0,61}[0-9A-Za-z])?(?:\.[0-9A-Za-z](?:[0-9A-Za-z-]{0,61}[0-9A-Za-z])?)*\.?$/;
 // Host names as java.net.URI takes them in an endpoint: the last label begins with a letter.
 const endpointHostPattern =
   /^(?:[0-9A-Za-z](?:[0-9A-Za-z-]*[0-9A-Za-z])?\.)*[A-Za-z](?:[0-9A-Za-z-]*[0-9A-Za-z])?\.?$/;
 
+/** A line without its comment, trimmed, with its number in the text (from 1). */
+interface Line {
+  text: string;
+  number: number;
+}
+
 export function parseWgQuick(text: string): WgConfig {
-  const interfaceLines: string[] = [];
-  const peerSections: string[][] = [];
-  let current: string[] | null = null;
+  const interfaceLines: Line[] = [];
+  const peerSections: Line[][] = [];
+  let current: Line[] | null = null;
   let sawInterface = false;
-  for (const raw of text.split(/\r\n|\n|\r/)) {
+  for (const [i, raw] of text.split(/\r\n|\n|\r/).entries()) {
     const hash = raw.indexOf('#');
-    const line = trimJava(hash >= 0 ? raw.slice(0, hash) : raw);
-    if (line === '') continue;
-    if (line.startsWith('[')) {
-      const header = line.toLowerCase();
+    const line = { text: trimJava(hash >= 0 ? raw.slice(0, hash) : raw), number: i + 1 };
+    if (line.text === '') continue;
+    if (line.text.startsWith('[')) {
+      const header = line.text.toLowerCase();
       if (header === '[interface]') {
         current = interfaceLines;
         sawInterface = true;
@@ -105,12 +129,14 @@ export function parseWgQuick(text: string): WgConfig {
         current = [];
         peerSections.push(current);
       } else {
-        throw new WgQuickError('Unknown section', null, shown(line));
+        // A header of letters is quoted; anything else may be a value that lost its line.
+        const named = /^\[[A-Za-z]+\]$/.test(line.text) ? line.text : lineName(line);
+        throw new WgQuickError('Unknown section', null, named);
       }
     } else if (current) {
       current.push(line);
     } else {
-      throw new WgQuickError('Unknown section', null, `line outside a section: ${shown(line)}`);
+      throw new WgQuickError('Unknown section', null, `${lineName(line)} outside a section`);
     }
   }
   if (!sawInterface) throw new WgQuickError('Missing section', null, '[Interface]');
@@ -137,7 +163,7 @@ export function checkRoutable(config: WgConfig): void {
   }
 }
 
-function parseInterface(lines: string[]): WgInterface {
+function parseInterface(lines: Line[]): WgInterface {
   const section = '[Interface]';
   let privateKey: string | undefined;
   const result: Omit<WgInterface, 'privateKey'> = {
@@ -195,7 +221,7 @@ function parseInterface(lines: string[]): WgInterface {
   return { privateKey, ...result };
 }
 
-function parsePeer(lines: string[]): WgPeer {
+function parsePeer(lines: Line[]): WgPeer {
   const section = '[Peer]';
   let publicKey: string | undefined;
   const result: Omit<WgPeer, 'publicKey'> = { allowedIps: [] };
@@ -226,10 +252,17 @@ function parsePeer(lines: string[]): WgPeer {
   return { publicKey, ...result };
 }
 
-function attribute(line: string, section: Section): [string, string] {
-  const m = linePattern.exec(line);
-  if (!m) throw new WgQuickError('Syntax error', section, shown(line));
+function attribute(line: Line, section: Section): [string, string] {
+  const m = linePattern.exec(line.text);
+  if (!m) throw new WgQuickError('Syntax error', section, lineName(line));
   return [m[1], trimJava(m[2])];
+}
+
+/** "line 7", with the key when the line begins with a known one: "line 7 (PrivateKey)". */
+function lineName(line: Line): string {
+  const word = /^\w+/.exec(line.text)?.[0].toLowerCase();
+  const key = word === undefined ? undefined : knownKeys.get(word);
+  return key === undefined ? `line ${line.number}` : `line ${line.number} (${key})`;
 }
 
 /** Items split at commas; a trailing comma is tolerated, an empty item elsewhere is not. */
@@ -297,9 +330,7 @@ function invalid(section: Section, key: string, value: string): WgQuickError {
   return new WgQuickError('Invalid value', section, `${key} ${shown(value)}`);
 }
 
-/** A line or value for a message: secrets hidden, long texts shortened. */
+/** A refused value of a key that holds no secret, shortened for a message. */
 function shown(text: string): string {
-  const key = /^(\w+)/.exec(text)?.[1];
-  if (key && secretKeys.has(key.toLowerCase())) return `${key} = (hidden)`;
   return text.length > 100 ? `${text.slice(0, 100)}…` : text;
 }

@@ -36,6 +36,28 @@ describe('favourites and theme', () => {
   });
 });
 
+describe('change notification', () => {
+  it('calls every listener when some throw, logging each throw once', async () => {
+    const { s, snapshots, platform } = await coreStore();
+    const calls: string[] = [];
+    const listen = (name: string, error?: Error) =>
+      s.addListener(() => {
+        calls.push(name);
+        if (error) throw error;
+      });
+    listen('first', new Error('view gone'));
+    listen('second');
+    listen('third', new TypeError('no layout'));
+    s.toggleTheme();
+    expect(calls).toEqual(['first', 'second', 'third']);
+    expect(snapshots).toHaveLength(1);
+    expect(platform.log.lines).toEqual([
+      'Listener error: Error: view gone',
+      'Listener error: TypeError: no layout',
+    ]);
+  });
+});
+
 describe('display accessors', () => {
   it.each([
     [0, '0 B'],

@@ -108,11 +108,23 @@ export class AppSettings {
   notifyListeners(): void {
     if (this.disposed) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    // One broken view must not keep the others from redrawing, nor fail the operation notifying.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log(`Listener error: ${String(error)}`);
+      }
+    }
   }
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** Any token counts, the empty text included: the sign-in accepts it. */
+  get isSignedIn(): boolean {
+    return this.accessToken !== null;
   }
 
   dispose(): void {

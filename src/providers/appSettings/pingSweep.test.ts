@@ -1,3 +1,4 @@
+import { PingService } from '../../services/pingService';
 import { monitoringStore, server } from './testing/monitoringStore';
 
 beforeEach(() => jest.useFakeTimers());
@@ -81,16 +82,31 @@ describe('loadPingsInBackground', () => {
     expect(texts(s)).toEqual(['---', '---']);
   });
 
-  it('never rejects, even when an observer throws', async () => {
-    const { s, platform } = monitoringStore();
-    s.servers = [server('1', 'a.test')];
+  it('goes on past an observer that throws', async () => {
+    const { s, platform, notifications } = monitoringStore();
+    s.servers = [server('1', 'a.test'), server('2', 'b.test')];
     platform.ping.reply('a.test', 3);
+    platform.ping.reply('b.test', 4);
     s.addListener(() => {
       throw new Error('view gone');
     });
     const sweep = s._loadPingsInBackground();
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(10);
     await expect(sweep).resolves.toBeUndefined();
-    expect(platform.log.lines).toEqual(['Ping sweep error: Error: view gone']);
+    expect(texts(s)).toEqual(['3ms', '4ms']);
+    expect(notifications()).toBe(2);
+  });
+
+  it('shows "---" for a probe that fails and goes on with the next server', async () => {
+    const { s, platform, notifications } = monitoringStore();
+    s.servers = [server('1', 'a.test'), server('2', 'b.test')];
+    platform.ping.reply('b.test', 4);
+    jest.spyOn(PingService, 'getPing').mockRejectedValueOnce(new Error('probe broke'));
+    const sweep = s._loadPingsInBackground();
+    await jest.advanceTimersByTimeAsync(10);
+    await expect(sweep).resolves.toBeUndefined();
+    expect(texts(s)).toEqual(['---', '4ms']);
+    expect(notifications()).toBe(2);
+    expect(platform.log.lines).toEqual(['Ping sweep error: Error: probe broke']);
   });
 });

@@ -8,14 +8,25 @@ import type { AppSettings } from './AppSettings';
 export async function loadPingsInBackground(s: AppSettings): Promise<void> {
   try {
     for (let i = 0; i < s.servers.length; i++) {
-      const ms = await PingService.getPing(s.servers[i].host, s.platform.ping);
-      const target = s.servers.at(i);
-      // The list shrank below this position while the probe ran: nothing is left to write.
-      if (target === undefined) return;
-      target.pingText = ms === null ? '---' : `${ms}ms`;
+      try {
+        const ms = await PingService.getPing(s.servers[i].host, s.platform.ping);
+        if (!writePing(s, i, ms === null ? '---' : `${ms}ms`)) return;
+      } catch (error) {
+        // A failed probe shows as no latency; the servers after it are still probed.
+        s.log(`Ping sweep error: ${String(error)}`);
+        if (!writePing(s, i, '---')) return;
+      }
       s.notifyListeners();
     }
   } catch (error) {
     s.log(`Ping sweep error: ${String(error)}`);
   }
+}
+
+/** False when the list shrank below this position while the probe ran: nothing is left to do. */
+function writePing(s: AppSettings, i: number, text: string): boolean {
+  const target = s.servers.at(i);
+  if (target === undefined) return false;
+  target.pingText = text;
+  return true;
 }

@@ -146,7 +146,9 @@ describe('rates', () => {
     [1500, 3000, 0, '16.0 Kbps', '0 bps'],
     [101, 1000, 0, '79.2 Kbps', '0 bps'],
     [2000, 1, 0, '8 bps', '0 bps'],
+    [1000, 0, 2000, '0 bps', '16.0 Kbps'],
     [1000, -500, 2000, '0 bps', '16.0 Kbps'],
+    [1000, -500, 0, '0 bps', '0 bps'],
     [1000, -9000, -9000, '0 bps', '0 bps'],
   ])(
     'after %p ms with %p bytes down and %p up: %p and %p, sample moved',
