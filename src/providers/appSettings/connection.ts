@@ -101,7 +101,8 @@ export async function connectPath(
   if (waited === ABORTED || !c.isWanted(target)) return callOff(s, c, started);
   const stage = await c.readStage();
   if (stage === TunnelStage.connected) {
-    applyStage(s, stage, true);
+    // Shown when the controller rests, so "connected" appears with a control that takes taps.
+    applyStage(s, stage, false);
     return { stage, maybeUp: false };
   }
   endDisconnected(s);
@@ -146,7 +147,7 @@ export async function disconnectPath(s: AppSettings, c: PathContext): Promise<Pa
   }
   await delay(STOP_TO_CHECK_MS);
   const stage = await c.readStage();
-  return settleStop(s, stage, isUnanswered);
+  return settleStop(s, stage, isUnanswered, false);
 }
 
 /** Stops whatever runs (or is being started) and reads the stage: sign-out, clean-ups, switches. */
@@ -170,7 +171,12 @@ async function stopCall(s: AppSettings, c: PathContext): Promise<boolean> {
   }
 }
 
-function settleStop(s: AppSettings, stage: TunnelStage | null, isUnanswered: boolean): PathOutcome {
+function settleStop(
+  s: AppSettings,
+  stage: TunnelStage | null,
+  isUnanswered: boolean,
+  notify = true,
+): PathOutcome {
   if (stage === null || isDownStage(stage)) {
     applyStage(s, stage ?? TunnelStage.disconnected, false);
     startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
@@ -179,7 +185,7 @@ function settleStop(s: AppSettings, stage: TunnelStage | null, isUnanswered: boo
     s.status = stage === TunnelStage.connected ? ConnectionStatus.connected : statusForStage(stage);
     startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
   }
-  s.notifyListeners();
+  if (notify) s.notifyListeners();
   return { stage, maybeUp: stage === null && isUnanswered };
 }
 

@@ -285,11 +285,13 @@ export class ConnectionController {
     const request = this.syncRequest;
     this.syncRequest = null;
     const fromEvent = this.checkedSeq !== this.eventSeq;
+    // A tunnel of ours that could not be confirmed, now confirmed up, is the one the user wanted.
+    const wasMaybeUp = this.maybeUp;
     const stage = await this.readStage(request !== null);
     if (stage !== null) {
       // An event the read does not confirm redraws nothing.
       const notify = request ? request.notify : statusForStage(stage) !== this.s.status;
-      this.applyReported(stage, notify, request?.isStartUp ?? false);
+      this.applyReported(stage, notify, (request?.isStartUp ?? false) || wasMaybeUp);
     } else if (fromEvent && this.lastEvent !== null) {
       // No read to check it against: the event is all there is to go by, for now.
       this.checkedSeq = this.eventSeq;
@@ -432,10 +434,11 @@ export class ConnectionController {
   // The stage table
 
   /**
-   * Applies a stage the native side reported while no operation runs. Only at start-up is a
-   * tunnel found running taken as wanted; later, one the user did not ask for is stopped.
+   * Applies a stage the native side reported while no operation runs. A tunnel found running is
+   * taken as wanted only at start-up or when it is one of ours that a failed read left unconfirmed;
+   * any other that the user did not ask for is stopped.
    */
-  applyReported(stage: TunnelStage, notify: boolean, isStartUp = false): void {
+  applyReported(stage: TunnelStage, notify: boolean, isOurs = false): void {
     const s = this.s;
     const status = statusForStage(stage);
     const signedIn = s.accessToken !== null;
@@ -443,7 +446,7 @@ export class ConnectionController {
       // Down without the app asking: never reconnect against the user.
       this.wantUp = false;
       this.running = null;
-    } else if (status === ConnectionStatus.connected && !this.wantUp && signedIn && isStartUp) {
+    } else if (status === ConnectionStatus.connected && !this.wantUp && signedIn && isOurs) {
       this.wantUp = true;
       this.userDisconnect = false;
       this.running ??= s.activeServer

@@ -228,6 +228,7 @@ describe('logout', () => {
     const { s, commands, platform, spies, snapshots } = await signedIn(kept);
     s.status = 'connected';
     s.statsActive = true;
+    spies._stopStatsTracking.mockImplementation(async () => void (s.statsActive = false));
     s.toggleFavorite('us-1');
     s.toggleTheme();
     snapshots.length = 0;

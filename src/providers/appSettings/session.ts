@@ -81,6 +81,8 @@ export async function loadSession(s: AppSettings): Promise<void> {
  * is down (or its stop has run out of time) and the token is deleted.
  */
 export async function logout(s: AppSettings): Promise<void> {
+  // The tunnel's clean-up stops a tracked session; without one, the saved keys go here.
+  const hadSession = s.statsActive || s.statsTimer !== null || s.connectedAt !== null;
   s.accessToken = null;
   s.sessionGeneration++;
   s.userProfile = null;
@@ -96,4 +98,10 @@ export async function logout(s: AppSettings): Promise<void> {
     s.log(`Logout error: ${String(error)}`);
   }
   await down;
+  // A saved connection must not outlive the sign-in, nor a timer run for nobody because the
+  // tunnel would not stop; a sign-in that came meanwhile tracks its own.
+  const isTracking = s.statsActive || s.statsTimer !== null;
+  if (s.accessToken === null && (!hadSession || isTracking)) {
+    startDetached(s, 'Stats tracking', () => s._stopStatsTracking());
+  }
 }

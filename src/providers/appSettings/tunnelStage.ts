@@ -84,13 +84,14 @@ export function applyStage(s: AppSettings, stage: TunnelStage, notify: boolean):
   const status = statusForStage(stage);
   s.status = status;
   if (status === ConnectionStatus.connected) {
-    s.connectedAt ??= new Date();
     // Signed out, the tunnel is about to be stopped: nothing is tracked for nobody.
     if (s.accessToken === null) {
       startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
     } else if (!s.statsActive || !s.statsTimer) {
+      s.connectedAt ??= new Date();
       startDetached(s, 'Stats start', () => s._startStatsTracking());
     } else {
+      s.connectedAt ??= new Date();
       startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
     }
   } else if (status === ConnectionStatus.disconnected) {

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../../models/json';
 import { Server } from '../../../models/server';
 import { TUNNEL_CONTROL_CHANNEL } from '../../../platform/channelNames';
 import { SimulatedTunnel } from '../../../platform/simulated/simulatedTunnel';
-import { fakePlatform } from '../../../platform/testing';
+import { fakePlatform, type FakePlatform } from '../../../platform/testing';
 import { AppSettings } from '../AppSettings';
 
 // 'A' and 'E' repeated leave the last character's unused bits clear: valid WireGuard keys.
@@ -38,6 +38,8 @@ export async function tunnelStore(
     tunnel?: SimulatedTunnel | null;
     initialStore?: Record<string, string>;
     restore?: (s: AppSettings) => void;
+    /** The real statistics instead of the stand-in (status reports are recorded, not sent). */
+    realStatistics?: boolean;
   } = {},
 ) {
   jest.spyOn(AppSettings.prototype, '_loadSession').mockImplementation(async function (
@@ -49,14 +51,19 @@ export async function tunnelStore(
   const tunnel = options.tunnel === undefined ? new SimulatedTunnel() : options.tunnel;
   tunnel?.register(platform.channels);
   const s = new AppSettings(platform);
-  const startStats = jest.spyOn(s, '_startStatsTracking').mockImplementation(async () => {
-    s.statsActive = true;
-    s.connectedAt ??= new Date();
-  });
-  const stopStats = jest.spyOn(s, '_stopStatsTracking').mockImplementation(async () => {
-    s.statsActive = false;
-    s.connectedAt = null;
-  });
+  const reports = jest.spyOn(s.vpnService, 'sendStatus').mockResolvedValue(undefined);
+  const startStats = jest.spyOn(s, '_startStatsTracking');
+  const stopStats = jest.spyOn(s, '_stopStatsTracking');
+  if (!options.realStatistics) {
+    startStats.mockImplementation(async () => {
+      s.statsActive = true;
+      s.connectedAt ??= new Date();
+    });
+    stopStats.mockImplementation(async () => {
+      s.statsActive = false;
+      s.connectedAt = null;
+    });
+  }
   const backgroundSync = jest.spyOn(s, '_syncWithBackgroundTask');
   let notifications = 0;
   s.addListener(() => notifications++);
@@ -68,6 +75,7 @@ export async function tunnelStore(
     startStats,
     stopStats,
     backgroundSync,
+    reports,
     notifications: () => notifications,
     log: platform.log.lines,
   };
@@ -78,4 +86,22 @@ export function signIn(s: AppSettings, reply: JsonObject | null = BACKEND_REPLY)
   s.accessToken = 'token-1';
   s.activeServer = serverBr;
   return jest.spyOn(s.vpnService, 'switchServer').mockResolvedValue(reply);
+}
+
+/**
+ * The next call of `method` on the tunnel control channel is held: it neither acts nor answers
+ * until `release` (which then lets it through), as a native side that stopped responding.
+ */
+export function holdNext(platform: FakePlatform, method: string) {
+  const inner = platform.channels.methodHandler(TUNNEL_CONTROL_CHANNEL)!;
+  let release: () => void = () => undefined;
+  let isHeld = false;
+  platform.channels.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, (m, args) => {
+    if (m !== method || isHeld) return inner(m, args);
+    isHeld = true;
+    return new Promise((resolve, reject) => {
+      release = () => void inner(m, args).then(resolve, reject);
+    });
+  });
+  return { release: () => release() };
 }
