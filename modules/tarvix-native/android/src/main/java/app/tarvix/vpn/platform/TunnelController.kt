@@ -117,7 +117,7 @@ object TunnelController {
     try {
       Config.parse(BufferedReader(StringReader(wgQuickConfig)))
     } catch (e: BadConfigException) {
-      throw TunnelConfigException(e)
+      throw TunnelConfigException(e, wgQuickConfig)
     }
 
   private suspend fun runBusy(during: String, change: () -> Unit) {
