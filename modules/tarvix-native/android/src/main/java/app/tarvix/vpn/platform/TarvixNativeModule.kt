@@ -77,7 +77,7 @@ class TarvixNativeModule : Module() {
     // Ping and interfaces
 
     AsyncFunction("ping") Coroutine { host: String, timeoutMs: Int, ttl: Int ->
-      val micros = withContext(Dispatchers.IO) { IcmpPing.echo(host, timeoutMs, ttl) }
+      val micros = IcmpPing.echo(host, timeoutMs, ttl)
       if (micros == null) mapOf("reply" to false) else mapOf("reply" to true, "timeMicros" to micros)
     }
 
