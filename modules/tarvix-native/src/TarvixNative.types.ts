@@ -15,6 +15,8 @@ export const TarvixNativeErrorCode = {
   vpnConsentDenied: 'ERR_VPN_CONSENT_DENIED',
   /** No activity was in front to show the VPN consent dialog. */
   noActivity: 'ERR_NO_ACTIVITY',
+  /** Android 12 and later refuse to start the foreground service while the app is in the background. */
+  serviceStartNotAllowed: 'ERR_SERVICE_START_NOT_ALLOWED',
 } as const;
 
 /** Stage texts the module reports; the tunnel bridge maps them to its stages. */

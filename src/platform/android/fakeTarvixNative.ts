@@ -1,11 +1,12 @@
-import type {
-  NativeNetworkInterface,
-  NativePingResult,
-  NativeServiceSettings,
-  NativeTrafficStats,
-  NativeTunnelStage,
-  TarvixNativeEvents,
-  TarvixNativeModule,
+import {
+  TarvixNativeErrorCode,
+  type NativeNetworkInterface,
+  type NativePingResult,
+  type NativeServiceSettings,
+  type NativeTrafficStats,
+  type NativeTunnelStage,
+  type TarvixNativeEvents,
+  type TarvixNativeModule,
 } from '../../../modules/tarvix-native/src/TarvixNative.types';
 
 type EventName = keyof TarvixNativeEvents;
@@ -41,6 +42,8 @@ export class FakeTarvixNative implements TarvixNativeModule {
   interfaces: NativeNetworkInterface[] = [];
   notificationPermission: boolean | Error = true;
   serviceRunning = false;
+  /** startService fails as Android 12 and later make it fail from the background. */
+  isServiceStartRefused = false;
   readonly serviceStarts: { settings: NativeServiceSettings; title: string; text: string }[] = [];
   readonly notifications: { title: string; text: string }[] = [];
   readonly taskEntries = new Map<string, string | boolean>();
@@ -126,8 +129,16 @@ export class FakeTarvixNative implements TarvixNativeModule {
     return this.serviceRunning;
   }
 
+  /** TarvixForegroundService.start: refused from the background (Android 12+), nothing started. */
   async startService(settings: NativeServiceSettings, title: string, text: string) {
     this.record('startService', settings, title, text);
+    if (this.isServiceStartRefused) {
+      throw nativeRejection(
+        'startService',
+        TarvixNativeErrorCode.serviceStartNotAllowed,
+        'The foreground service cannot start while the app is in the background',
+      );
+    }
     this.serviceStarts.push({ settings, title, text });
     this.serviceRunning = true;
   }

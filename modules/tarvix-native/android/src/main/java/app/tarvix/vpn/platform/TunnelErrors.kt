@@ -51,3 +51,7 @@ class VpnConsentDeniedException :
 
 class NoActivityException :
   CodedException("ERR_NO_ACTIVITY", "No activity to ask for the VPN consent", null)
+
+/** Android 12 and later refuse to start a foreground service from the background. */
+class ServiceStartRefusedException(cause: Exception) :
+  CodedException("ERR_SERVICE_START_NOT_ALLOWED", "The foreground service cannot start while the app is in the background", cause)
