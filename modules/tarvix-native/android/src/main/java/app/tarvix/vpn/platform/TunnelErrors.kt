@@ -46,11 +46,19 @@ class TunnelBackendException(cause: Exception) :
   }
 }
 
+/** A stop came while this start waited for the consent or for the backend; the tunnel is down. */
+class TunnelCancelledException :
+  CodedException("ERR_TUNNEL_CANCELLED", "The start was cancelled by a stop", null)
+
 class VpnConsentDeniedException :
   CodedException("ERR_VPN_CONSENT_DENIED", "The VPN consent was refused", null)
 
 class NoActivityException :
   CodedException("ERR_NO_ACTIVITY", "No activity to ask for the VPN consent", null)
+
+/** Android starts no activity for an app that is not on screen, so the consent dialog cannot appear. */
+class VpnConsentInBackgroundException :
+  CodedException("ERR_VPN_CONSENT_IN_BACKGROUND", "The VPN consent cannot be asked while the app is in the background", null)
 
 /** Android 12 and later refuse to start a foreground service from the background. */
 class ServiceStartRefusedException(cause: Exception) :
