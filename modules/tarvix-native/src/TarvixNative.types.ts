@@ -28,6 +28,12 @@ export const TarvixNativeErrorCode = {
 export type NativeTunnelStage =
   'connected' | 'connecting' | 'disconnecting' | 'disconnected' | 'prepare' | 'denied';
 
+/**
+ * What the native half asks of the app: "connect" when the system started the VPN service on its
+ * own (always-on VPN, or a restart after the process died) while the app is signed in.
+ */
+export type NativeTunnelRequest = 'connect';
+
 export interface NativeTrafficStats {
   rxBytes: number;
   txBytes: number;
@@ -68,6 +74,8 @@ export type TarvixNativeEvents = {
   onTunnelStage(event: { stage: NativeTunnelStage }): void;
   /** The foreground service ended: the background task's end event. */
   onServiceDestroy(): void;
+  /** Sent at once to a listener, or kept and sent when the first listener comes. */
+  onTunnelRequest(event: { request: NativeTunnelRequest }): void;
 };
 
 export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents> {

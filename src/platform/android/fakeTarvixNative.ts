@@ -4,6 +4,7 @@ import {
   type NativePingResult,
   type NativeServiceSettings,
   type NativeTrafficStats,
+  type NativeTunnelRequest,
   type NativeTunnelStage,
   type TarvixNativeEvents,
   type TarvixNativeModule,
@@ -24,6 +25,12 @@ export function nativeRejection(method: string, code: string, message: string): 
 /** How long an unanswered consent dialog is waited for before it counts as refused (CONSENT_WAIT_MS). */
 export const CONSENT_WAIT_MS = 120_000;
 
+/** How long a request kept for a listener stays valid (TunnelRequests.MAX_AGE_MS). */
+export const REQUEST_MAX_AGE_MS = 30 * 60_000;
+
+/** The task data key the native half reads the sign-in from (AlwaysOnStart.TOKEN_KEY). */
+const TOKEN_KEY = 'vpn_token';
+
 /** What the next "start" meets: the consent dialog's answer and the backend's outcome. */
 export interface FakeStartScript {
   /**
@@ -37,6 +44,9 @@ export interface FakeStartScript {
   /** The backend's bring-up does not answer until `finishStart` or a stop. */
   hang?: boolean;
 }
+
+/** The notification that asks the user to open the app (OpenAppNotice.Reason). */
+export type FakeOpenAppNotice = 'signed out' | 'app closed';
 
 const CANCELLED = Symbol('cancelled by a stop');
 
@@ -125,8 +135,8 @@ interface PendingStart {
 
 /**
  * The Kotlin module as the tests see it: the tunnel controller's stages, cancellations and
- * consent handling, scriptable counters, ping answers, interfaces, and a foreground service
- * that only records. Each behaviour names the Kotlin it mirrors.
+ * consent handling, scriptable counters, ping answers, interfaces, the always-on requests, and a
+ * foreground service that only records. Each behaviour names the Kotlin it mirrors.
  */
 export class FakeTarvixNative implements TarvixNativeModule {
   readonly calls: { method: string; args: unknown[] }[] = [];
@@ -144,6 +154,8 @@ export class FakeTarvixNative implements TarvixNativeModule {
   readonly serviceStarts: { settings: NativeServiceSettings; title: string; text: string }[] = [];
   readonly notifications: { title: string; text: string }[] = [];
   readonly taskEntries = new Map<string, string | boolean>();
+  /** The notification asking the user to open the app, while it is shown. */
+  openAppNotice: FakeOpenAppNotice | undefined;
   private readonly listeners = new Map<EventName, Set<(...args: never[]) => void>>();
 
   // The backend: the configuration text of the tunnel that is up (runningConfig), and whether a
@@ -155,6 +167,7 @@ export class FakeTarvixNative implements TarvixNativeModule {
   private readonly pendingStarts = new Set<PendingStart>();
   private openConsent: ConsentDialog | undefined;
   private finishHangingStart: (() => void) | undefined;
+  private keptRequest: { request: NativeTunnelRequest; madeAt: number } | undefined;
 
   private record(method: string, ...args: unknown[]) {
     this.calls.push({ method, args });
@@ -201,13 +214,52 @@ export class FakeTarvixNative implements TarvixNativeModule {
     finish();
   }
 
+  /**
+   * The system starts the VPN service without the app (always-on, or a restart after the process
+   * died): AlwaysOnStart.onTriggered, through GoBackend's always-on callback.
+   */
+  alwaysOnStart() {
+    const isEngaged =
+      this.pendingStarts.size > 0 ||
+      this.stage === 'connected' ||
+      this.stage === 'connecting' ||
+      this.stage === 'prepare';
+    if (isEngaged) return;
+    const token = this.taskEntries.get(TOKEN_KEY);
+    if (typeof token !== 'string' || token === '') this.openAppNotice = 'signed out';
+    else if (!this.sendRequest('connect')) this.openAppNotice = 'app closed';
+  }
+
+  /** TunnelRequests.send: to the listener at once, or kept for the next one. */
+  private sendRequest(request: NativeTunnelRequest): boolean {
+    if (this.listenerCount('onTunnelRequest') > 0) {
+      this.emit('onTunnelRequest', { request });
+      return true;
+    }
+    this.keptRequest = { request, madeAt: Date.now() };
+    return false;
+  }
+
+  /** TunnelRequests.attach, run by OnStartObserving after the JS side added its first listener. */
+  private attachRequests() {
+    const kept = this.keptRequest;
+    this.keptRequest = undefined;
+    if (!kept || this.listenerCount('onTunnelRequest') === 0) return;
+    const age = Date.now() - kept.madeAt;
+    if (age < 0 || age > REQUEST_MAX_AGE_MS) return;
+    this.openAppNotice = undefined;
+    this.emit('onTunnelRequest', { request: kept.request });
+  }
+
   async initializeTunnel(tunnelName: string) {
     this.record('initializeTunnel', tunnelName);
   }
 
-  /** TunnelController.start. */
+  /** TarvixNativeModule's startTunnel: TunnelRequests.forget, then TunnelController.start. */
   async startTunnel(wgQuickConfig: string) {
     this.record('startTunnel', wgQuickConfig);
+    this.keptRequest = undefined;
+    this.openAppNotice = undefined;
     const script = this.nextStart;
     this.nextStart = {};
     // parse: refused before the start waits for anything or reports any stage.
@@ -467,6 +519,10 @@ export class FakeTarvixNative implements TarvixNativeModule {
     const set = this.listeners.get(eventName) ?? new Set();
     set.add(listener);
     this.listeners.set(eventName, set);
+    // Expo calls the module's startObserving after the first listener is in; the module answers later.
+    if (eventName === 'onTunnelRequest' && set.size === 1) {
+      void Promise.resolve().then(() => this.attachRequests());
+    }
     return { remove: () => this.removeListener(eventName, listener) };
   }
 

@@ -34,6 +34,8 @@ class TarvixNativeModule : Module() {
 
   @Volatile private var openConsent: OpenConsent? = null
 
+  private val requestListener: (String) -> Unit = { request -> sendEvent(TUNNEL_REQUEST_EVENT, mapOf("request" to request)) }
+
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
@@ -42,7 +44,7 @@ class TarvixNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TarvixNative")
 
-    Events(TUNNEL_STAGE_EVENT, SERVICE_DESTROY_EVENT)
+    Events(TUNNEL_STAGE_EVENT, SERVICE_DESTROY_EVENT, TUNNEL_REQUEST_EVENT)
 
     OnCreate {
       TunnelController.onStage = { stage -> sendEvent(TUNNEL_STAGE_EVENT, mapOf("stage" to stage)) }
@@ -52,6 +54,7 @@ class TarvixNativeModule : Module() {
     OnDestroy {
       TunnelController.onStage = null
       TarvixForegroundService.onDestroyed = null
+      TunnelRequests.detach(requestListener)
       openConsent?.answer?.complete(false)
       openConsent = null
     }
@@ -66,6 +69,15 @@ class TarvixNativeModule : Module() {
       }
     }
 
+    // The JS side's first listener of the requests; a request kept meanwhile goes to it now.
+    OnStartObserving(TUNNEL_REQUEST_EVENT) {
+      TunnelRequests.attach(context, requestListener)
+    }
+
+    OnStopObserving(TUNNEL_REQUEST_EVENT) {
+      TunnelRequests.detach(requestListener)
+    }
+
     // Tunnel
 
     AsyncFunction("initializeTunnel") { tunnelName: String ->
@@ -73,6 +85,7 @@ class TarvixNativeModule : Module() {
     }
 
     AsyncFunction("startTunnel") Coroutine { wgQuickConfig: String ->
+      TunnelRequests.forget(context)
       TunnelController.start(context, wgQuickConfig) { consent, onShown -> askForVpnConsent(consent, onShown) }
     }
 
@@ -192,6 +205,7 @@ class TarvixNativeModule : Module() {
   private companion object {
     const val TUNNEL_STAGE_EVENT = "onTunnelStage"
     const val SERVICE_DESTROY_EVENT = "onServiceDestroy"
+    const val TUNNEL_REQUEST_EVENT = "onTunnelRequest"
     const val VPN_CONSENT_REQUEST = 0x7A11
     const val CONSENT_WAIT_MS = 120_000L
   }
