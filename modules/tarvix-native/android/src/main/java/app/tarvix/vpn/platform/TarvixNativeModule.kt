@@ -90,7 +90,7 @@ class TarvixNativeModule : Module() {
     }
 
     AsyncFunction("stopTunnel") Coroutine { ->
-      TunnelController.stop(context)
+      TunnelController.stop()
     }
 
     AsyncFunction<String>("tunnelStage") {

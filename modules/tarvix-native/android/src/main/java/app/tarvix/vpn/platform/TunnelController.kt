@@ -126,15 +126,13 @@ object TunnelController {
     }
   }
 
-  suspend fun stop(context: Context) {
+  suspend fun stop() {
     val cancelled = synchronized(pendingStarts) { pendingStarts.toList() }
     cancelled.forEach { it.work.cancel() }
     cancelled.forEach { it.ended.await() }
     operations.withLock {
       // A state unknown after the wait is taken as up: bringing a tunnel down that is not up does nothing.
       if (backend == null || backendState() == Tunnel.State.DOWN) {
-        // A start that failed leaves the backend's VPN service started; nothing else stops it.
-        stopIdleService(context)
         report(Stage.DISCONNECTED)
         return
       }
@@ -192,22 +190,27 @@ object TunnelController {
   }
 
   private suspend fun connect(context: Context, wgQuickConfig: String, config: Config) {
+    // The backend starts its VPN service for the tunnel and leaves it started when the tunnel does
+    // not come up, and a later stop finds no tunnel to bring down; one the system started (always-on)
+    // is not the start's to stop.
+    var hadService = true
     try {
       // Down first and up once the service has gone, rather than the backend's own down-then-up,
       // whose service stop can catch the new tunnel.
       if (backendState() == Tunnel.State.UP) bringDown()
       awaitServiceEnd()
+      hadService = onBackend { hasServiceInstance(it) }
       val state = onBackend { it.setState(tunnel, Tunnel.State.UP, config) }
       if (state == Tunnel.State.UP) runningConfig = wgQuickConfig
     } catch (e: CancellationException) {
       // The tunnel may have come up just as the stop came; it goes down again.
       withContext(NonCancellable) {
         if (backendState() == Tunnel.State.UP) bringDown()
-        stopIdleService(context)
+        if (!hadService) stopIdleService(context)
       }
       throw e
     } catch (e: Exception) {
-      withContext(NonCancellable) { stopIdleService(context) }
+      if (!hadService) withContext(NonCancellable) { stopIdleService(context) }
       throw e
     }
   }
