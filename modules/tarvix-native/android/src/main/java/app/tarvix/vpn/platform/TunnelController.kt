@@ -216,9 +216,13 @@ object TunnelController {
   }
 
   private suspend fun bringDown() {
-    onBackend { it.setState(tunnel, Tunnel.State.DOWN, null) }
-    runningConfig = null
-    isServiceEnding = true
+    try {
+      onBackend { it.setState(tunnel, Tunnel.State.DOWN, null) }
+    } finally {
+      // Also when cancelled: the backend may have gone down all the same, its service stop with it.
+      runningConfig = null
+      isServiceEnding = true
+    }
   }
 
   /** Stops the backend's VPN service when no tunnel runs in it (GoBackend starts it before bringing a tunnel up). */
