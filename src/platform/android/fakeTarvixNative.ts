@@ -300,7 +300,10 @@ export class FakeTarvixNative implements TarvixNativeModule {
   ) {
     if (cancellation.isCancelled) throw CANCELLED;
     if (wgQuickConfig === this.runningConfig) return;
-    if (this.openConsent || (script.consent && script.consent !== 'already granted')) {
+    // VpnService.prepare asks for nothing while this app's tunnel is up: it holds the consent.
+    const needsConsent =
+      this.openConsent !== undefined || (script.consent ?? 'already granted') !== 'already granted';
+    if (this.runningConfig === undefined && needsConsent) {
       let granted: boolean;
       try {
         granted = await this.askConsent(script, cancellation);

@@ -159,6 +159,16 @@ describe('a start while the tunnel is up', () => {
     expect(native.isTunnelUp).toBe(true);
   });
 
+  it('asks no consent for the replacement: the tunnel that is up holds it', async () => {
+    const { native, bridge, stages } = setUp();
+    await bridge.startVpn(ENDPOINT, CONFIG);
+    stages.length = 0;
+    native.nextStart = { consent: 'background' };
+
+    await bridge.startVpn(ENDPOINT, OTHER_CONFIG);
+    expect(stages).toEqual([TunnelStage.connecting, TunnelStage.connected]);
+  });
+
   it('is down after a replacement the backend refused', async () => {
     const { native, bridge, stages } = setUp();
     await bridge.startVpn(ENDPOINT, CONFIG);
