@@ -120,8 +120,8 @@ class TarvixForegroundService : HeadlessJsTaskService() {
       try {
         context.startForegroundService(intent)
       } catch (e: IllegalStateException) {
-        // Android 12 and later refuse it while the app is in the background; the app tries again
-        // when it comes to the front.
+        // Android 12 and later refuse it while the app is in the background; it has its own code,
+        // so that the app can try again once it is in front.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && e is ForegroundServiceStartNotAllowedException) {
           throw ServiceStartRefusedException(e)
         }
