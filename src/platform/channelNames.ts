@@ -4,3 +4,5 @@ import { APP_PACKAGE_ID } from '../services/config';
 export const TUNNEL_CONTROL_CHANNEL = `${APP_PACKAGE_ID}/tunnel_control`;
 export const TUNNEL_STAGE_CHANNEL = `${APP_PACKAGE_ID}/tunnel_stage`;
 export const TRAFFIC_STATS_CHANNEL = `${APP_PACKAGE_ID}/traffic_stats`;
+/** Requests of the native half to the app, as texts: "connect" for a start the system asked for. */
+export const TUNNEL_REQUEST_CHANNEL = `${APP_PACKAGE_ID}/tunnel_request`;

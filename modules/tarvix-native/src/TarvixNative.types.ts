@@ -12,14 +12,27 @@ export const TarvixNativeErrorCode = {
   tunnelConfig: 'ERR_TUNNEL_CONFIG',
   /** The tunnel could not be brought up or down (VPN service, tun device, DNS, WireGuard itself). */
   tunnelBackend: 'ERR_TUNNEL_BACKEND',
+  /** A stop came while the start waited for the consent or for the backend; the tunnel is down. */
+  tunnelCancelled: 'ERR_TUNNEL_CANCELLED',
+  /** Refused, or left unanswered for two minutes. */
   vpnConsentDenied: 'ERR_VPN_CONSENT_DENIED',
   /** No activity was in front to show the VPN consent dialog. */
   noActivity: 'ERR_NO_ACTIVITY',
+  /** The app was not on screen, where Android shows no dialog of an app; fails at once. */
+  vpnConsentInBackground: 'ERR_VPN_CONSENT_IN_BACKGROUND',
+  /** Android 12 and later refuse to start the foreground service while the app is in the background. */
+  serviceStartNotAllowed: 'ERR_SERVICE_START_NOT_ALLOWED',
 } as const;
 
 /** Stage texts the module reports; the tunnel bridge maps them to its stages. */
 export type NativeTunnelStage =
   'connected' | 'connecting' | 'disconnecting' | 'disconnected' | 'prepare' | 'denied';
+
+/**
+ * What the native half asks of the app: "connect" when the system started the VPN service on its
+ * own (always-on VPN, or a restart after the process died) while the app is signed in.
+ */
+export type NativeTunnelRequest = 'connect';
 
 export interface NativeTrafficStats {
   rxBytes: number;
@@ -61,12 +74,18 @@ export type TarvixNativeEvents = {
   onTunnelStage(event: { stage: NativeTunnelStage }): void;
   /** The foreground service ended: the background task's end event. */
   onServiceDestroy(): void;
+  /** Sent at once to a listener, or kept and sent when the first listener comes. */
+  onTunnelRequest(event: { request: NativeTunnelRequest }): void;
 };
 
 export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents> {
   initializeTunnel(tunnelName: string): Promise<void>;
-  /** Asks for the VPN consent when needed, then brings the tunnel up; stages follow as events. */
+  /**
+   * Asks for the VPN consent when needed, then brings the tunnel up; stages follow as events. The
+   * same configuration text while it is up changes nothing; another one replaces it.
+   */
   startTunnel(wgQuickConfig: string): Promise<void>;
+  /** Cancels the pending starts first (they reject), and answers once they have ended. */
   stopTunnel(): Promise<void>;
   tunnelStage(): Promise<NativeTunnelStage>;
   /** Re-sends the current stage as an event. */

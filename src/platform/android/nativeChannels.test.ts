@@ -53,21 +53,31 @@ describe('tunnel control and stage channels over the module', () => {
     await expect(bridge.stage()).resolves.toBe(TunnelStage.denied);
   });
 
+  // The parser refuses a configuration before the start reports anything; the backend fails it
+  // after "connecting".
   it.each([
-    ['ERR_TUNNEL_CONFIG', 'INVALID_KEY: Interface PrivateKey'],
-    ['ERR_TUNNEL_BACKEND', 'DNS_RESOLUTION_FAILURE vpn.example'],
-    ['ERR_TUNNEL_BACKEND', 'Bad address'],
-  ])('rejects a failed start with the code %s and the native message %j', async (code, message) => {
-    const { native, bridge, stages } = setUp();
-    native.nextStart = { failure: { code, message } };
+    ['ERR_TUNNEL_CONFIG', 'INVALID_KEY: Interface PrivateKey', []],
+    [
+      'ERR_TUNNEL_BACKEND',
+      'DNS_RESOLUTION_FAILURE vpn.example',
+      [TunnelStage.connecting, TunnelStage.disconnected],
+    ],
+    ['ERR_TUNNEL_BACKEND', 'Bad address', [TunnelStage.connecting, TunnelStage.disconnected]],
+  ])(
+    'rejects a failed start with the code %s and the native message %j',
+    async (code, message, expectedStages) => {
+      const { native, bridge, stages } = setUp();
+      native.nextStart = { failure: { code, message } };
 
-    const failure = bridge.startVpn('203.0.113.1:51820', CONFIG);
-    await expect(failure).rejects.toMatchObject({ code, message });
-    await failure.catch((error: unknown) =>
-      expect(`${error}`).toBe(`PlatformException(${code}, ${message})`),
-    );
-    expect(stages).toEqual([TunnelStage.connecting, TunnelStage.disconnected]);
-  });
+      const failure = bridge.startVpn('203.0.113.1:51820', CONFIG);
+      await expect(failure).rejects.toMatchObject({ code, message });
+      await failure.catch((error: unknown) =>
+        expect(`${error}`).toBe(`PlatformException(${code}, ${message})`),
+      );
+      expect(stages).toEqual(expectedStages);
+      expect(native.isTunnelUp).toBe(false);
+    },
+  );
 
   it('streams an unexpected drop as disconnected and answers it when asked', async () => {
     const { native, bridge, stages } = setUp();
@@ -124,6 +134,13 @@ describe('traffic-statistics channel over the module', () => {
     return new MethodChannel(TRAFFIC_STATS_CHANNEL, registry);
   }
 
+  /** The counters are those of a tunnel that is up. */
+  async function upNative() {
+    const native = new FakeTarvixNative();
+    await native.startTunnel(CONFIG);
+    return native;
+  }
+
   it.each([
     [
       'with a handshake',
@@ -137,9 +154,29 @@ describe('traffic-statistics channel over the module', () => {
       { rxBytes: 0, txBytes: 0 },
     ],
   ])('answers the counters %s', async (_case, stats, reply) => {
-    const native = new FakeTarvixNative();
+    const native = await upNative();
     native.stats = stats;
     await expect(statsChannel(native).invoke('getTrafficStats')).resolves.toEqual(reply);
+  });
+
+  it('answers zeros while no tunnel is up and while a start holds the backend', async () => {
+    const native = new FakeTarvixNative();
+    native.stats = { rxBytes: 1500, txBytes: 700, lastHandshakeEpochMillis: 1_700_000_000_123 };
+    const channel = statsChannel(native);
+    await expect(channel.invoke('getTrafficStats')).resolves.toEqual({ rxBytes: 0, txBytes: 0 });
+
+    await native.startTunnel(CONFIG);
+    native.nextStart = { hang: true };
+    const replacing = native.startTunnel(`${CONFIG}MTU = 1280\n`);
+    await Promise.resolve();
+    await expect(channel.invoke('getTrafficStats')).resolves.toEqual({ rxBytes: 0, txBytes: 0 });
+    native.finishStart();
+    await replacing;
+    await expect(channel.invoke('getTrafficStats')).resolves.toEqual({
+      rxBytes: 1500,
+      txBytes: 700,
+      lastHandshakeEpochMillis: 1_700_000_000_123,
+    });
   });
 
   it('rejects a failed reading with the native code', async () => {

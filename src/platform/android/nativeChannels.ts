@@ -2,6 +2,7 @@ import type { TarvixNativeModule } from '../../../modules/tarvix-native/src/Tarv
 import {
   TRAFFIC_STATS_CHANNEL,
   TUNNEL_CONTROL_CHANNEL,
+  TUNNEL_REQUEST_CHANNEL,
   TUNNEL_STAGE_CHANNEL,
 } from '../channelNames';
 import { MissingPluginException, type ChannelRegistry } from '../channels';
@@ -9,7 +10,7 @@ import type { EventSource, MethodHandler } from '../types';
 import { nativeCall } from './platformException';
 
 /**
- * Puts the module behind the three channels. Without the module nothing is registered, so every
+ * Puts the module behind the four channels. Without the module nothing is registered, so every
  * call and listen fails with the channels' missing-native-side error.
  */
 export function registerNativeChannels(
@@ -20,6 +21,7 @@ export function registerNativeChannels(
   registry.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, tunnelControl(native));
   registry.registerEventSource(TUNNEL_STAGE_CHANNEL, tunnelStages(native));
   registry.registerMethodHandler(TRAFFIC_STATS_CHANNEL, trafficStats(native));
+  registry.registerEventSource(TUNNEL_REQUEST_CHANNEL, tunnelRequests(native));
 }
 
 function tunnelControl(native: TarvixNativeModule): MethodHandler {
@@ -43,20 +45,38 @@ function tunnelControl(native: TarvixNativeModule): MethodHandler {
 }
 
 function tunnelStages(native: TarvixNativeModule): EventSource {
+  return moduleEvents((emit) =>
+    native.addListener('onTunnelStage', (event) => emit(textOrNull(event?.stage))),
+  );
+}
+
+/** The module keeps a request made while nobody listened and sends it once this listens. */
+function tunnelRequests(native: TarvixNativeModule): EventSource {
+  return moduleEvents((emit) =>
+    native.addListener('onTunnelRequest', (event) => emit(textOrNull(event?.request))),
+  );
+}
+
+/** A module event behind a channel: subscribed while the channel has listeners. */
+function moduleEvents(
+  subscribe: (emit: (event: unknown) => void) => { remove(): void },
+): EventSource {
   let subscription: { remove(): void } | undefined;
   return {
     onListen(emit) {
       subscription?.remove();
-      subscription = native.addListener('onTunnelStage', (event) => {
-        const stage: unknown = event?.stage;
-        emit(typeof stage === 'string' ? stage : null);
-      });
+      subscription = subscribe(emit);
     },
     onCancel() {
       subscription?.remove();
       subscription = undefined;
     },
   };
+}
+
+/** Payload values are passed on only as texts; anything else arrives as null. */
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 function trafficStats(native: TarvixNativeModule): MethodHandler {

@@ -1,5 +1,8 @@
 import { foregroundServiceOptions } from '../../foregroundServiceOptions';
-import { FOREGROUND_TASK_KEY } from '../../../modules/tarvix-native/src/TarvixNative.types';
+import {
+  FOREGROUND_TASK_KEY,
+  TarvixNativeErrorCode,
+} from '../../../modules/tarvix-native/src/TarvixNative.types';
 import { FakeLog } from '../testing';
 import type { TaskHandler } from '../types';
 import { FakeTarvixNative } from './fakeTarvixNative';
@@ -87,6 +90,23 @@ describe('foreground service over the module', () => {
     native.notificationPermission = answer;
     await service.start({ title: 'Tarvix', text: 'Iniciando proteção...' }, () => {});
     expect(native.serviceStarts).toHaveLength(1);
+  });
+
+  it('rejects a start refused from the background with its own code, and the service does not run', async () => {
+    const { native, service } = setUp();
+    native.isServiceStartRefused = true;
+    await expect(
+      service.start({ title: 'Tarvix', text: 'Iniciando proteção...' }, () => {}),
+    ).rejects.toMatchObject({
+      code: TarvixNativeErrorCode.serviceStartNotAllowed,
+      message: 'The foreground service cannot start while the app is in the background',
+    });
+    await expect(service.isRunning()).resolves.toBe(false);
+
+    // The next try, from the front, starts it.
+    native.isServiceStartRefused = false;
+    await service.start({ title: 'Tarvix', text: 'Iniciando proteção...' }, () => {});
+    await expect(service.isRunning()).resolves.toBe(true);
   });
 
   it('runs the entry point in the task and delivers start, a repeat every 5 seconds and the end', async () => {

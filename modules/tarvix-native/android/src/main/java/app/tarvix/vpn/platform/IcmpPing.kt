@@ -8,6 +8,12 @@ import java.net.Inet4Address
 import java.net.InetAddress
 import java.net.UnknownHostException
 import java.util.concurrent.atomic.AtomicInteger
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.async
+import kotlinx.coroutines.withContext
+import kotlinx.coroutines.withTimeoutOrNull
 
 /**
  * One ICMP echo request over an unprivileged ping socket: no ping program and no root. The kernel
@@ -21,12 +27,27 @@ object IcmpPing {
 
   private val sequences = AtomicInteger()
 
-  /** Round trip in microseconds, or null when no reply came within [timeoutMs]. Blocks; call off the main thread. */
-  fun echo(host: String, timeoutMs: Int, ttl: Int): Long? {
+  // Name lookups cannot be interrupted, so they run apart from the caller, which stops waiting at
+  // the time limit; a lookup still going on then ends on its own (the resolver has its own limit).
+  private val lookups = CoroutineScope(SupervisorJob() + Dispatchers.IO)
+
+  /** Round trip in microseconds, or null when no reply came within [timeoutMs], the name lookup included. */
+  suspend fun echo(host: String, timeoutMs: Int, ttl: Int): Long? {
     require(timeoutMs in 1..10_000) { "timeout out of range: $timeoutMs" }
     require(ttl in 1..255) { "TTL out of range: $ttl" }
-    val address = InetAddress.getAllByName(host).firstOrNull { it is Inet4Address }
+    val deadline = System.nanoTime() + timeoutMs * 1_000_000L
+    val lookup = lookups.async { InetAddress.getAllByName(host) }
+    val addresses = withTimeoutOrNull(timeoutMs.toLong()) { lookup.await() } ?: run {
+      lookup.cancel()
+      return null
+    }
+    val address = addresses.firstOrNull { it is Inet4Address }
       ?: throw UnknownHostException("No IPv4 address for $host")
+    return withContext(Dispatchers.IO) { exchange(address, deadline, ttl) }
+  }
+
+  /** Sends one request to [address] and waits until [deadline] (System.nanoTime) for its reply. Blocks. */
+  private fun exchange(address: InetAddress, deadline: Long, ttl: Int): Long? {
     val socket = Os.socket(OsConstants.AF_INET, OsConstants.SOCK_DGRAM, OsConstants.IPPROTO_ICMP)
     try {
       Os.setsockoptInt(socket, OsConstants.IPPROTO_IP, OsConstants.IP_TTL, ttl)
@@ -37,8 +58,8 @@ object IcmpPing {
       request[7] = sequence.toByte()
 
       val sentAt = System.nanoTime()
+      if (sentAt >= deadline) return null
       Os.sendto(socket, request, 0, request.size, 0, address, 0)
-      val deadline = sentAt + timeoutMs * 1_000_000L
       val reply = ByteArray(1500)
       while (true) {
         val remainingMs = ((deadline - System.nanoTime()) / 1_000_000L).toInt()

@@ -29,6 +29,8 @@ class ServiceSettings : Record {
 
 internal object ServiceNotification {
   const val ID = 7301
+  private const val FALLBACK_CHANNEL_ID = "tarvix_service_fallback"
+  private const val FALLBACK_TITLE = "Tarvix"
 
   /** Creating an existing channel again changes only its name and description, as Android defines. */
   fun ensureChannel(context: Context, settings: ServiceSettings) {
@@ -57,11 +59,29 @@ internal object ServiceNotification {
       .setContentIntent(openApp(context))
       .build()
 
+  /**
+   * Built from fixed values only, for when the app's notification could not be built: a service
+   * started with startForegroundService that does not call startForeground gets the app killed.
+   */
+  fun minimal(context: Context): Notification {
+    val manager = context.getSystemService(NotificationManager::class.java)
+    if (manager.getNotificationChannel(FALLBACK_CHANNEL_ID) == null) {
+      manager.createNotificationChannel(
+        NotificationChannel(FALLBACK_CHANNEL_ID, FALLBACK_TITLE, NotificationManager.IMPORTANCE_LOW)
+      )
+    }
+    return Notification.Builder(context, FALLBACK_CHANNEL_ID)
+      .setContentTitle(FALLBACK_TITLE)
+      .setSmallIcon(context.applicationInfo.icon)
+      .setOngoing(true)
+      .build()
+  }
+
   private fun visibilityOf(settings: ServiceSettings): Int =
     settings.visibility.coerceIn(Notification.VISIBILITY_SECRET, Notification.VISIBILITY_PUBLIC)
 
   /** The launcher icon by default (mipmap "ic_launcher"); the app's own icon when the name is unknown. */
-  private fun iconOf(context: Context, settings: ServiceSettings): Int {
+  fun iconOf(context: Context, settings: ServiceSettings): Int {
     val name = listOf(settings.iconResPrefix, settings.iconName).filter { it.isNotEmpty() }.joinToString("_")
     @SuppressLint("DiscouragedApi")
     val id = context.resources.getIdentifier(name, settings.iconResType, context.packageName)
@@ -69,7 +89,7 @@ internal object ServiceNotification {
   }
 
   /** A tap on the notification brings the app to the front. */
-  private fun openApp(context: Context): PendingIntent? {
+  fun openApp(context: Context): PendingIntent? {
     val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return null
     return PendingIntent.getActivity(
       context,

@@ -1,6 +1,7 @@
 package app.tarvix.vpn.platform
 
 import android.annotation.SuppressLint
+import android.app.ForegroundServiceStartNotAllowedException
 import android.app.NotificationManager
 import android.content.Context
 import android.content.Intent
@@ -8,6 +9,7 @@ import android.content.pm.ServiceInfo
 import android.net.wifi.WifiManager
 import android.os.Build
 import android.os.PowerManager
+import android.util.Log
 import com.facebook.react.HeadlessJsTaskService
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.jstasks.HeadlessJsTaskConfig
@@ -23,13 +25,19 @@ class TarvixForegroundService : HeadlessJsTaskService() {
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     val settings = settings
-    ServiceNotification.ensureChannel(this, settings)
-    val notification = ServiceNotification.build(
-      this,
-      settings,
-      intent?.getStringExtra(EXTRA_TITLE) ?: "",
-      intent?.getStringExtra(EXTRA_TEXT) ?: ""
-    )
+    val notification = try {
+      ServiceNotification.ensureChannel(this, settings)
+      ServiceNotification.build(
+        this,
+        settings,
+        intent?.getStringExtra(EXTRA_TITLE) ?: "",
+        intent?.getStringExtra(EXTRA_TEXT) ?: ""
+      )
+    } catch (e: RuntimeException) {
+      // startForeground must be called all the same, or the system ends the app and its tunnel.
+      Log.w(LOG_TAG, "Service notification could not be built; a minimal one stands in", e)
+      ServiceNotification.minimal(this)
+    }
     // A service started with startForegroundService has a few seconds to call startForeground.
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
       startForeground(ServiceNotification.ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
@@ -94,6 +102,7 @@ class TarvixForegroundService : HeadlessJsTaskService() {
     private const val EXTRA_TITLE = "title"
     private const val EXTRA_TEXT = "text"
     private const val LOCK_TAG = "Tarvix:ForegroundTask"
+    private const val LOG_TAG = "TarvixService"
 
     @Volatile var isRunning = false
       private set
@@ -108,7 +117,16 @@ class TarvixForegroundService : HeadlessJsTaskService() {
       val intent = Intent(context, TarvixForegroundService::class.java)
         .putExtra(EXTRA_TITLE, title)
         .putExtra(EXTRA_TEXT, text)
-      context.startForegroundService(intent)
+      try {
+        context.startForegroundService(intent)
+      } catch (e: IllegalStateException) {
+        // Android 12 and later refuse it while the app is in the background; it has its own code,
+        // so that the app can try again once it is in front.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && e is ForegroundServiceStartNotAllowedException) {
+          throw ServiceStartRefusedException(e)
+        }
+        throw e
+      }
     }
 
     /** Replaces the notification's texts; does nothing while the service does not run. */

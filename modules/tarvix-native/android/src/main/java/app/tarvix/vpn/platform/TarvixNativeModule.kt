@@ -5,6 +5,8 @@ import android.app.Activity
 import android.content.Context
 import android.content.Intent
 import android.os.Build
+import androidx.lifecycle.Lifecycle
+import androidx.lifecycle.LifecycleOwner
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
@@ -12,14 +14,27 @@ import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.lang.ref.WeakReference
+import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.CompletableDeferred
 import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.NonCancellable
 import kotlinx.coroutines.withContext
 import kotlinx.coroutines.withTimeoutOrNull
 
 /** The app's native half: the WireGuard tunnel, its counters, ping, interfaces and the foreground service. */
 class TarvixNativeModule : Module() {
-  @Volatile private var pendingConsent: CompletableDeferred<Boolean>? = null
+  /**
+   * The consent dialog on screen and its answer to come. It outlives a start that stopped waiting
+   * (time limit), so that a later start waits for that dialog instead of opening a second one.
+   */
+  private class OpenConsent(val answer: CompletableDeferred<Boolean>, val activity: WeakReference<Activity>) {
+    @Volatile var isWaitedOnAgain = false
+  }
+
+  @Volatile private var openConsent: OpenConsent? = null
+
+  private val requestListener: (String) -> Unit = { request -> sendEvent(TUNNEL_REQUEST_EVENT, mapOf("request" to request)) }
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -29,7 +44,7 @@ class TarvixNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TarvixNative")
 
-    Events(TUNNEL_STAGE_EVENT, SERVICE_DESTROY_EVENT)
+    Events(TUNNEL_STAGE_EVENT, SERVICE_DESTROY_EVENT, TUNNEL_REQUEST_EVENT)
 
     OnCreate {
       TunnelController.onStage = { stage -> sendEvent(TUNNEL_STAGE_EVENT, mapOf("stage" to stage)) }
@@ -39,13 +54,28 @@ class TarvixNativeModule : Module() {
     OnDestroy {
       TunnelController.onStage = null
       TarvixForegroundService.onDestroyed = null
-      pendingConsent?.complete(false)
+      TunnelRequests.detach(requestListener)
+      openConsent?.answer?.complete(false)
+      openConsent = null
     }
 
+    // A result with no dialog of this module open (the process died meanwhile, or the start that
+    // opened it was cancelled) completes nothing; a consent it grants is kept by the system anyway.
     OnActivityResult { _, result ->
       if (result.requestCode == VPN_CONSENT_REQUEST) {
-        pendingConsent?.complete(result.resultCode == Activity.RESULT_OK)
+        val dialog = openConsent
+        openConsent = null
+        dialog?.answer?.complete(result.resultCode == Activity.RESULT_OK)
       }
+    }
+
+    // The JS side's first listener of the requests; a request kept meanwhile goes to it now.
+    OnStartObserving(TUNNEL_REQUEST_EVENT) {
+      TunnelRequests.attach(context, requestListener)
+    }
+
+    OnStopObserving(TUNNEL_REQUEST_EVENT) {
+      TunnelRequests.detach(requestListener)
     }
 
     // Tunnel
@@ -55,7 +85,8 @@ class TarvixNativeModule : Module() {
     }
 
     AsyncFunction("startTunnel") Coroutine { wgQuickConfig: String ->
-      TunnelController.start(context, wgQuickConfig) { consent -> askForVpnConsent(consent) }
+      TunnelRequests.forget(context)
+      TunnelController.start(context, wgQuickConfig) { consent, onShown -> askForVpnConsent(consent, onShown) }
     }
 
     AsyncFunction("stopTunnel") Coroutine { ->
@@ -70,14 +101,15 @@ class TarvixNativeModule : Module() {
       TunnelController.refresh()
     }
 
+    // On the main thread: there the VPN service's onDestroy turns a tunnel off, so the two never overlap.
     AsyncFunction<Map<String, Long>>("getTrafficStats") {
       TunnelController.trafficStats()
-    }
+    }.runOnQueue(Queues.MAIN)
 
     // Ping and interfaces
 
     AsyncFunction("ping") Coroutine { host: String, timeoutMs: Int, ttl: Int ->
-      val micros = withContext(Dispatchers.IO) { IcmpPing.echo(host, timeoutMs, ttl) }
+      val micros = IcmpPing.echo(host, timeoutMs, ttl)
       if (micros == null) mapOf("reply" to false) else mapOf("reply" to true, "timeMicros" to micros)
     }
 
@@ -134,23 +166,46 @@ class TarvixNativeModule : Module() {
     }
   }
 
-  /** Shows the system's VPN consent dialog over the current activity; true when the user accepts. */
-  private suspend fun askForVpnConsent(consent: Intent): Boolean {
-    val activity = appContext.currentActivity ?: throw NoActivityException()
-    val answer = CompletableDeferred<Boolean>()
-    pendingConsent = answer
+  /**
+   * Shows the system's VPN consent dialog over the current activity, or waits for the one still
+   * open; true when the user accepts. Fails at once when no dialog can appear.
+   */
+  private suspend fun askForVpnConsent(consent: Intent, onShown: () -> Unit): Boolean {
+    // Not cancellable, so that a dialog once shown is always known here and a stop can close it.
+    val dialog = openConsent?.also { it.isWaitedOnAgain = true }
+      ?: withContext(NonCancellable + Dispatchers.Main) { showConsent(consent) }
+    onShown()
     try {
-      withContext(Dispatchers.Main) { activity.startActivityForResult(consent, VPN_CONSENT_REQUEST) }
       // A dialog left open for this long counts as refused, so the start cannot hang for ever.
-      return withTimeoutOrNull(CONSENT_WAIT_MS) { answer.await() } ?: false
-    } finally {
-      pendingConsent = null
+      return withTimeoutOrNull(CONSENT_WAIT_MS) { dialog.answer.await() } ?: run {
+        // Waited on twice without an answer: its result is lost, the next start opens a new one.
+        if (dialog.isWaitedOnAgain && openConsent === dialog) openConsent = null
+        false
+      }
+    } catch (e: CancellationException) {
+      // A stop cancelled the start: the dialog goes too.
+      withContext(NonCancellable + Dispatchers.Main) {
+        if (openConsent === dialog) openConsent = null
+        dialog.activity.get()?.finishActivity(VPN_CONSENT_REQUEST)
+      }
+      throw e
     }
+  }
+
+  private fun showConsent(consent: Intent): OpenConsent {
+    val activity = appContext.currentActivity ?: throw NoActivityException()
+    // Android 10 and later start no activity for an app that is not visible: the dialog would
+    // never appear and the start would wait for nothing.
+    val isVisible = (activity as? LifecycleOwner)?.lifecycle?.currentState?.isAtLeast(Lifecycle.State.STARTED) ?: true
+    if (!isVisible) throw VpnConsentInBackgroundException()
+    activity.startActivityForResult(consent, VPN_CONSENT_REQUEST)
+    return OpenConsent(CompletableDeferred(), WeakReference(activity)).also { openConsent = it }
   }
 
   private companion object {
     const val TUNNEL_STAGE_EVENT = "onTunnelStage"
     const val SERVICE_DESTROY_EVENT = "onServiceDestroy"
+    const val TUNNEL_REQUEST_EVENT = "onTunnelRequest"
     const val VPN_CONSENT_REQUEST = 0x7A11
     const val CONSENT_WAIT_MS = 120_000L
   }

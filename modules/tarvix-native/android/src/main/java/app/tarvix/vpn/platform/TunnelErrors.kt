@@ -6,21 +6,31 @@ import expo.modules.kotlin.exception.CodedException
 
 // The codes are part of the contract with the TypeScript side (TarvixNativeErrorCode).
 
-/** Config.parse refused the wg-quick text; the message starts with the parser's reason. */
-class TunnelConfigException(cause: BadConfigException) :
-  CodedException("ERR_TUNNEL_CONFIG", describe(cause), cause) {
+/**
+ * Config.parse refused the wg-quick text. The message names the parser's reason, the section and
+ * the key, or the line where no key could be read; it never quotes a value, since a misspelt key
+ * line may carry key material.
+ */
+class TunnelConfigException(cause: BadConfigException, wgQuickConfig: String) :
+  CodedException("ERR_TUNNEL_CONFIG", describe(cause, wgQuickConfig), cause) {
   private companion object {
-    fun describe(e: BadConfigException): String {
-      val where = listOf(e.section.getName(), e.location.getName()).filter { it.isNotEmpty() }.joinToString(" ")
-      // A refused line may hold key material (a key line without "=" is a syntax error, a key
-      // line before the first header an unknown section), so the offending text is only quoted
-      // where it cannot be a key.
-      val quotable = e.reason != BadConfigException.Reason.SYNTAX_ERROR &&
-        (e.reason != BadConfigException.Reason.UNKNOWN_SECTION || e.text?.startsWith("[") == true) &&
-        e.location != BadConfigException.Location.PRIVATE_KEY &&
-        e.location != BadConfigException.Location.PRE_SHARED_KEY
-      val text = e.text?.takeIf { quotable }?.let { " \"$it\"" } ?: ""
-      return "${e.reason.name}: $where$text"
+    fun describe(e: BadConfigException, wgQuickConfig: String): String {
+      // The parser's text is the whole line for these two reasons, only the key for an unknown
+      // attribute, and a value (or part of one) for the others.
+      val detail = when (e.reason) {
+        BadConfigException.Reason.SYNTAX_ERROR, BadConfigException.Reason.UNKNOWN_SECTION ->
+          e.text?.let { lineOf(wgQuickConfig, it.toString()) }?.let { "line $it" }
+        BadConfigException.Reason.UNKNOWN_ATTRIBUTE -> e.text?.let { "\"$it\"" }
+        else -> null
+      }
+      val parts = listOfNotNull(e.section.getName(), e.location.getName(), detail).filter { it.isNotEmpty() }
+      return "${e.reason.name}: ${parts.joinToString(" ")}"
+    }
+
+    /** The 1-based number of the first line that Config.parse reads as [text]: comment cut, then trimmed as Java does. */
+    fun lineOf(wgQuickConfig: String, text: String): Int? {
+      val index = wgQuickConfig.lineSequence().indexOfFirst { line -> line.substringBefore('#').trim { it <= ' ' } == text }
+      return if (index >= 0) index + 1 else null
     }
   }
 }
@@ -36,8 +46,20 @@ class TunnelBackendException(cause: Exception) :
   }
 }
 
+/** A stop came while this start waited for the consent or for the backend; the tunnel is down. */
+class TunnelCancelledException :
+  CodedException("ERR_TUNNEL_CANCELLED", "The start was cancelled by a stop", null)
+
 class VpnConsentDeniedException :
   CodedException("ERR_VPN_CONSENT_DENIED", "The VPN consent was refused", null)
 
 class NoActivityException :
   CodedException("ERR_NO_ACTIVITY", "No activity to ask for the VPN consent", null)
+
+/** Android starts no activity for an app that is not on screen, so the consent dialog cannot appear. */
+class VpnConsentInBackgroundException :
+  CodedException("ERR_VPN_CONSENT_IN_BACKGROUND", "The VPN consent cannot be asked while the app is in the background", null)
+
+/** Android 12 and later refuse to start a foreground service from the background. */
+class ServiceStartRefusedException(cause: Exception) :
+  CodedException("ERR_SERVICE_START_NOT_ALLOWED", "The foreground service cannot start while the app is in the background", cause)
