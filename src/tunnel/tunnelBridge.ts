@@ -1,4 +1,8 @@
-import { TUNNEL_CONTROL_CHANNEL, TUNNEL_STAGE_CHANNEL } from '../platform/channelNames';
+import {
+  TUNNEL_CONTROL_CHANNEL,
+  TUNNEL_REQUEST_CHANNEL,
+  TUNNEL_STAGE_CHANNEL,
+} from '../platform/channelNames';
 import { EventChannel, MethodChannel, type ChannelRegistry, type Subscription } from '../platform';
 import { APP_PACKAGE_ID } from '../services/config';
 
@@ -62,10 +66,12 @@ const bridges = new WeakMap<ChannelRegistry, TunnelControllerBridge>();
 export class TunnelControllerBridge {
   private readonly control: MethodChannel;
   private readonly stages: EventChannel;
+  private readonly requests: EventChannel;
 
   private constructor(channels: ChannelRegistry) {
     this.control = new MethodChannel(TUNNEL_CONTROL_CHANNEL, channels);
     this.stages = new EventChannel(TUNNEL_STAGE_CHANNEL, channels);
+    this.requests = new EventChannel(TUNNEL_REQUEST_CHANNEL, channels);
   }
 
   /** One bridge per set of native channels, that is one per process in the app. */
@@ -108,5 +114,15 @@ export class TunnelControllerBridge {
   /** Stage changes from the moment of listening; throws the missing-native-side error when none. */
   vpnStageSnapshot(onStage: (stage: TunnelStage) => void): Subscription {
     return this.stages.listen((event) => onStage(stageFromEvent(event)));
+  }
+
+  /**
+   * What the system asks of the app's tunnel: "connect" when it started the VPN service itself
+   * (always-on, a restart). Throws the missing-native-side error where there is no such source.
+   */
+  tunnelRequests(onRequest: (request: 'connect') => void): Subscription {
+    return this.requests.listen((event) => {
+      if (event === 'connect') onRequest(event);
+    });
   }
 }

@@ -53,6 +53,7 @@ export class AppSettings {
   readonly vpnService: VpnService;
   readonly tunnel: TunnelControllerBridge;
   stageSubscription: Subscription | null = null;
+  requestSubscription: Subscription | null = null;
   isToggling = false;
   vpnIpv4 = '---.---.---.---';
   vpnIpv6 = '---';
@@ -132,6 +133,8 @@ export class AppSettings {
     this.lifecycleSubscription = null;
     this.stageSubscription?.cancel();
     this.stageSubscription = null;
+    this.requestSubscription?.cancel();
+    this.requestSubscription = null;
     this.statsTimer?.cancel();
     this.statsTimer = null;
     this.listeners.clear();

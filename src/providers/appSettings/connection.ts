@@ -177,8 +177,15 @@ function settleStop(
   isUnanswered: boolean,
   notify = true,
 ): PathOutcome {
-  if (stage === null || isDownStage(stage)) {
-    applyStage(s, stage ?? TunnelStage.disconnected, false);
+  if (stage !== null && isDownStage(stage)) {
+    applyStage(s, stage, false);
+    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+  } else if (stage === null) {
+    // Shown as down, but not known to be: the addresses stay with whatever may still run.
+    s.status = ConnectionStatus.disconnected;
+    if (s.statsActive || s.statsTimer || s.connectedAt) {
+      startDetached(s, 'Stats stop', () => s._stopStatsTracking());
+    }
     startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
   } else {
     // Still up or on its way: the screen shows what the tunnel does.

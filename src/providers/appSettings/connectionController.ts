@@ -63,6 +63,8 @@ export class ConnectionController {
   private known: TunnelStage | null = null;
   /** A start or stop gave no answer and no stage could be read after it: a tunnel may be up. */
   private maybeUp = false;
+  /** That tunnel would be one of ours that the user wanted up (not one being stopped). */
+  private isMaybeWanted = false;
   private running: Running | null = null;
   private eventSeq = 0;
   private checkedSeq = 0;
@@ -108,6 +110,19 @@ export class ConnectionController {
     this.stopRequested = true;
     this.abort();
     return this.wake();
+  }
+
+  /**
+   * The system started the VPN service itself (always-on, a restart after the process died):
+   * the same connect as a tap, while signed in. Signed out, the native side asks the user to
+   * open the app.
+   */
+  connectForSystem(): void {
+    const s = this.s;
+    if (s.accessToken === null || s.activeServer === null || this.wantUp) return;
+    this.wantUp = true;
+    this.userDisconnect = false;
+    void this.wake();
   }
 
   /** A saved connection is being restored at start-up: the user wanted it up. */
@@ -286,7 +301,7 @@ export class ConnectionController {
     this.syncRequest = null;
     const fromEvent = this.checkedSeq !== this.eventSeq;
     // A tunnel of ours that could not be confirmed, now confirmed up, is the one the user wanted.
-    const wasMaybeUp = this.maybeUp;
+    const wasMaybeUp = this.maybeUp && this.isMaybeWanted;
     const stage = await this.readStage(request !== null);
     if (stage !== null) {
       // An event the read does not confirm redraws nothing.
@@ -333,6 +348,7 @@ export class ConnectionController {
     const outcome = await connectPath(this.s, target, this.context());
     this.known = outcome.stage;
     this.maybeUp = outcome.maybeUp;
+    this.isMaybeWanted = outcome.maybeUp;
     const isDown = outcome.stage !== null && isDownStage(outcome.stage);
     // Whatever may be up now runs this target's configuration.
     this.running = isDown
@@ -372,6 +388,7 @@ export class ConnectionController {
   private afterDown(stage: TunnelStage | null, maybeUp: boolean): void {
     this.known = stage;
     this.maybeUp = maybeUp;
+    this.isMaybeWanted = false;
     if (stage !== null && isDownStage(stage)) {
       this.stopRequested = false;
       this.userDisconnect = false;

@@ -1,4 +1,6 @@
 import { Server } from '../../models/server';
+import { FakeTarvixNative } from '../../platform/android/fakeTarvixNative';
+import { registerNativeChannels } from '../../platform/android/nativeChannels';
 import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { fakePlatform } from '../../platform/testing';
 import { VpnService } from '../../services/vpnService';
@@ -356,5 +358,50 @@ describe('time limits', () => {
     expect(calls).toHaveLength(1);
     await wait(3_500);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('the system starts the VPN service itself (always-on, a restart)', () => {
+  async function onAndroid(entries: Record<string, string>) {
+    const platform = fakePlatform(entries);
+    const native = new FakeTarvixNative();
+    registerNativeChannels(platform.channels, native);
+    jest.spyOn(VpnService.prototype, 'fetchServers').mockResolvedValue([serverBr]);
+    const switchServer = jest
+      .spyOn(VpnService.prototype, 'switchServer')
+      .mockResolvedValue(BACKEND_REPLY);
+    jest.spyOn(VpnService.prototype, 'sendStatus').mockResolvedValue(undefined);
+    return { platform, native, switchServer };
+  }
+
+  it('signed in, a request kept while the app was closed connects as a tap does', async () => {
+    const { platform, native, switchServer } = await onAndroid({ access_token: 'token-1' });
+    native.taskEntries.set('vpn_token', 'token-1');
+    native.alwaysOnStart();
+    expect(native.openAppNotice).toBe('app closed');
+    const s = new AppSettings(platform);
+    await wait(2_000);
+    expect(switchServer).toHaveBeenCalledWith('br-1', 'token-1');
+    expect([s.status, native.stage, native.openAppNotice]).toEqual([
+      'connected',
+      'connected',
+      undefined,
+    ]);
+    s.dispose();
+  });
+
+  it('signed out, nothing connects and the user is asked to open the app', async () => {
+    const { platform, native, switchServer } = await onAndroid({});
+    const s = new AppSettings(platform);
+    await wait(100);
+    native.alwaysOnStart();
+    await wait(2_000);
+    expect(switchServer).not.toHaveBeenCalled();
+    expect([s.status, native.stage, native.openAppNotice]).toEqual([
+      'disconnected',
+      'disconnected',
+      'signed out',
+    ]);
+    s.dispose();
   });
 });

@@ -74,6 +74,8 @@ export async function startStatsTracking(s: AppSettings): Promise<void> {
 
 export async function stopStatsTracking(s: AppSettings): Promise<void> {
   const session = openSession(s);
+  // The disconnection belongs to the sign-in of this moment, not to one made while the keys go.
+  const token = s.accessToken;
   try {
     s.statsActive = false;
     s.statsTimer?.cancel();
@@ -95,7 +97,7 @@ export async function stopStatsTracking(s: AppSettings): Promise<void> {
     if (isOvertaken(s, session)) return;
     await store.delete(StorageKeys.vpnIsUp);
     if (isOvertaken(s, session)) return;
-    if (s.accessToken !== null) void reportStatus(s, s.accessToken, 0, 0, false);
+    if (token !== null && token === s.accessToken) void reportStatus(s, token, 0, 0, false);
     s.notifyListeners();
   } catch (error) {
     s.log(`Stats stop error: ${String(error)}`);

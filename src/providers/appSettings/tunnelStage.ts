@@ -1,4 +1,5 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
+import { MissingPluginException } from '../../platform';
 import { withTimeout } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import type { AppSettings } from './AppSettings';
@@ -59,6 +60,18 @@ export async function initVpn(s: AppSettings): Promise<void> {
     s.stageSubscription = s.tunnel.vpnStageSnapshot((stage) => s.connection.onStageEvent(stage));
   } catch (error) {
     s.log(`VPN Init error: ${String(error)}`);
+  }
+  listenToTunnelRequests(s);
+}
+
+/** The system's requests (always-on): before any start, which drops one the native side kept. */
+function listenToTunnelRequests(s: AppSettings): void {
+  if (s.isDisposed || s.requestSubscription) return;
+  try {
+    s.requestSubscription = s.tunnel.tunnelRequests(() => s.connection.connectForSystem());
+  } catch (error) {
+    // Only the phone's native half has them; elsewhere there is nothing to listen to.
+    if (!(error instanceof MissingPluginException)) s.log(`VPN Init error: ${String(error)}`);
   }
 }
 

@@ -34,7 +34,8 @@ export type Command =
   | { kind: 'resume' }
   | { kind: 'event'; which: 'duplicate' | 'stale' | 'random'; text: string }
   | { kind: 'fault'; method: Method; fault: Fault }
-  | { kind: 'refuseConsent' }
+  | { kind: 'startScript'; script: 'refused' | 'pending' | 'background' | 'hang' }
+  | { kind: 'answer'; isGranted: boolean }
   | { kind: 'drop' }
   | { kind: 'wait'; ms: number };
 
@@ -92,7 +93,17 @@ export const commandArbitrary: fc.Arbitrary<Command> = fc.oneof(
       fault: fc.constantFrom('fail', 'hang', 'late'),
     }),
   },
-  { weight: 1, arbitrary: fc.constant({ kind: 'refuseConsent' } as const) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('startScript' as const),
+      script: fc.constantFrom('refused', 'pending', 'background', 'hang'),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('answer' as const), isGranted: fc.boolean() }),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'drop' } as const) },
   {
     weight: 6,
@@ -377,9 +388,26 @@ export class ModelWorld {
       case 'fault':
         this.faults.set(command.method, command.fault);
         break;
-      case 'refuseConsent':
-        if (this.android) this.android.nextStart = { consent: 'refused' };
-        else this.faults.set('start', 'fail');
+      case 'startScript': {
+        const { script } = command;
+        if (this.android) {
+          this.android.nextStart = script === 'hang' ? { hang: true } : { consent: script };
+        } else {
+          // The simulated half has no consent: a refusal fails, a dialog left open holds.
+          this.faults.set('start', script === 'pending' || script === 'hang' ? 'hang' : 'fail');
+        }
+        break;
+      }
+      case 'answer':
+        if (this.android) {
+          if (!this.android.answerConsent(command.isGranted) && this.android.isStartPending) {
+            try {
+              this.android.finishStart();
+            } catch {
+              // Pending on the consent or the lock, not on a hanging bring-up.
+            }
+          }
+        }
         break;
       case 'drop':
         if (this.android) this.android.drop();
