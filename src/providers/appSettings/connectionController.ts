@@ -365,8 +365,9 @@ export class ConnectionController {
 
   private async disconnect(): Promise<void> {
     const outcome = await disconnectPath(this.s, this.context());
-    // Still up, most likely on the throw-away tunnel: the next try is a plain stop.
+    // Still up or on its way, most likely on the throw-away tunnel: the next try is a plain stop.
     this.userDisconnect = false;
+    this.stopRequested = true;
     this.afterDown(outcome.stage, outcome.maybeUp);
   }
 

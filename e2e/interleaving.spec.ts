@@ -1,0 +1,91 @@
+import type { Route } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+
+// What an impatient user does while a switch runs; the screen must end telling the truth.
+test.describe('operations that interleave', () => {
+  test('a sign-out while connecting, then a sign-in: disconnected, and no tunnel came up', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn();
+    // The configuration is held until the sign-out has happened.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/app/switch-server**', async (route: Route) => {
+      await released;
+      await route.continue();
+    });
+    await expect(app.text(/^Localização: /)).toBeVisible();
+    await app.connectControl.click();
+    await expect(app.connectControl).toContainText('CONECTANDO...');
+
+    await app.openTab('profile');
+    await page.getByRole('button', { name: 'Sair', exact: true }).click();
+    await expect(app.activateButton).toBeVisible();
+    release();
+
+    await app.codeInput.fill('DEMO-1234-CODE');
+    await app.activateButton.click();
+    await app.openTab('home');
+    await expect(app.connectControl).toContainText('DESCONECTADO');
+    await expect(app.connectControl).toHaveAccessibleName('Conectar');
+    // Long enough for a tunnel that was wrongly started to show.
+    await page.waitForTimeout(1_500);
+    await expect(app.connectControl).toContainText('DESCONECTADO');
+    await expect(app.notificationTitle).toHaveText('Tarvix');
+    expect(await app.issuedConfigs()).toHaveLength(1);
+  });
+
+  test('one disconnect shows DESCONECTANDO... and then DESCONECTADO, nothing else', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn();
+    await app.connect();
+    // Every text the control shows, frame by frame, from the tap on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenStatuses: string[] }).seenStatuses = seen;
+      const control = () =>
+        document.querySelector('[aria-label="Desconectar"], [aria-label="Conectar"]');
+      const look = () => {
+        // Letters and dots only: the power icon is a glyph of the icon font.
+        const text = (control()?.textContent ?? '').replace(/[^\p{L}.]/gu, '');
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    await page.getByRole('button', { name: 'Desconectar', exact: true }).click();
+    await expect(app.connectControl).toHaveAccessibleName('Conectar', { timeout: 15_000 });
+    await expect(app.connectControl).toBeEnabled();
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenStatuses: string[] }).seenStatuses,
+    );
+    expect(seen).toEqual(['CONECTADO', 'DESCONECTANDO...', 'DESCONECTADO']);
+  });
+
+  test('two quick server taps while connected: the second is connected, shown and kept', async ({
+    app,
+  }) => {
+    await app.signIn();
+    await app.connect();
+    await app.openTab('servers');
+    await app.serverRow('USA East').click();
+    await app.serverRow('London 2').first().click();
+
+    await app.openTab('home');
+    await expect(app.text('Localização: London 2')).toBeVisible();
+    await app.expectConnected();
+    await expect(app.text('Servidor Remoto').locator('..')).toContainText('London 2');
+    const configs = await app.issuedConfigs();
+    expect(configs.at(-1)?.serverId).toBe(app.serverId('London 2'));
+
+    await app.page.reload();
+    await expect(app.tabBar).toBeVisible();
+    await app.openTab('home');
+    await expect(app.text('Localização: London 2')).toBeVisible();
+    await app.expectConnected();
+  });
+});
