@@ -1,4 +1,9 @@
-import { ChannelRegistry, EventChannel, MethodChannel, MissingPluginException } from './channels';
+import {
+  ChannelRegistry,
+  BroadcastEventChannel,
+  CallChannel,
+  MissingNativeModuleError,
+} from './channels';
 import type { EventSource } from './types';
 
 /** A native event side that records its listen periods and keeps every emitter it was given. */
@@ -15,12 +20,12 @@ function recordingSource() {
   return { source, emitters, calls, emit: (e: unknown) => emitters.at(-1)!(e) };
 }
 
-describe('MethodChannel', () => {
+describe('CallChannel', () => {
   it('passes method and arguments to the registered handler and returns its reply', async () => {
     const registry = new ChannelRegistry();
     const handler = jest.fn(async () => 'pong');
     registry.registerMethodHandler('x/control', handler);
-    await expect(new MethodChannel('x/control', registry).invoke('ping', { a: 'b' })).resolves.toBe(
+    await expect(new CallChannel('x/control', registry).invoke('ping', { a: 'b' })).resolves.toBe(
       'pong',
     );
     expect(handler).toHaveBeenCalledWith('ping', { a: 'b' });
@@ -28,10 +33,10 @@ describe('MethodChannel', () => {
 
   it('fails with the missing-native-side error, described without a doubled name', async () => {
     const registry = new ChannelRegistry();
-    const error = await new MethodChannel('x/control', registry).invoke('stage').catch((e) => e);
-    expect(error).toBeInstanceOf(MissingPluginException);
+    const error = await new CallChannel('x/control', registry).invoke('stage').catch((e) => e);
+    expect(error).toBeInstanceOf(MissingNativeModuleError);
     expect(String(error)).toBe(
-      'MissingPluginException(No implementation found for method stage on channel x/control)',
+      'MissingNativeModuleError: no native module answers "stage" on x/control',
     );
   });
 
@@ -39,21 +44,21 @@ describe('MethodChannel', () => {
     const registry = new ChannelRegistry();
     const first = registry.registerMethodHandler('x', async () => 1);
     first.cancel();
-    await expect(new MethodChannel('x', registry).invoke('m')).rejects.toBeInstanceOf(
-      MissingPluginException,
+    await expect(new CallChannel('x', registry).invoke('m')).rejects.toBeInstanceOf(
+      MissingNativeModuleError,
     );
     registry.registerMethodHandler('x', async () => 2);
     first.cancel();
-    await expect(new MethodChannel('x', registry).invoke('m')).resolves.toBe(2);
+    await expect(new CallChannel('x', registry).invoke('m')).resolves.toBe(2);
   });
 });
 
-describe('EventChannel', () => {
+describe('BroadcastEventChannel', () => {
   it('asks the native side once, delivers to every listener from the moment it listens', () => {
     const registry = new ChannelRegistry();
     const native = recordingSource();
     registry.registerEventSource('x/stage', native.source);
-    const channel = new EventChannel('x/stage', registry);
+    const channel = new BroadcastEventChannel('x/stage', registry);
     const a: unknown[] = [];
     const b: unknown[] = [];
     const subA = channel.listen((e) => a.push(e));
@@ -73,7 +78,7 @@ describe('EventChannel', () => {
     const registry = new ChannelRegistry();
     const native = recordingSource();
     registry.registerEventSource('x/stage', native.source);
-    const channel = new EventChannel('x/stage', registry);
+    const channel = new BroadcastEventChannel('x/stage', registry);
     channel.listen(() => undefined).cancel();
     const got: unknown[] = [];
     channel.listen((e) => got.push(e));
@@ -86,7 +91,7 @@ describe('EventChannel', () => {
     const registry = new ChannelRegistry();
     const native = recordingSource();
     registry.registerEventSource('x/stage', native.source);
-    const channel = new EventChannel('x/stage', registry);
+    const channel = new BroadcastEventChannel('x/stage', registry);
     const got: unknown[] = [];
     channel.listen(() => {
       throw new Error('listener broke');
@@ -98,8 +103,8 @@ describe('EventChannel', () => {
 
   it('without a native side, listening throws and a later listen can still start', () => {
     const registry = new ChannelRegistry();
-    const channel = new EventChannel('x/stage', registry);
-    expect(() => channel.listen(() => undefined)).toThrow(MissingPluginException);
+    const channel = new BroadcastEventChannel('x/stage', registry);
+    expect(() => channel.listen(() => undefined)).toThrow(MissingNativeModuleError);
     const native = recordingSource();
     registry.registerEventSource('x/stage', native.source);
     const got: unknown[] = [];
@@ -119,7 +124,7 @@ describe('EventChannel', () => {
       },
       onCancel: native.source.onCancel,
     });
-    const channel = new EventChannel('x/stage', registry);
+    const channel = new BroadcastEventChannel('x/stage', registry);
     expect(() => channel.listen(() => undefined)).toThrow('not ready');
     fail = false;
     const got: unknown[] = [];

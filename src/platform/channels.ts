@@ -1,19 +1,17 @@
 import type { EventSource, MethodHandler, Subscription } from './types';
 
-/** No native side is registered under the channel's name. */
-export class MissingPluginException extends Error {
-  constructor(channel: string, method?: string) {
+/** No native module answers on the channel: the platform has no native side for it. */
+export class MissingNativeModuleError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method?: string,
+  ) {
     super(
       method === undefined
-        ? `MissingPluginException(No implementation found on channel ${channel})`
-        : `MissingPluginException(No implementation found for method ${method} on channel ${channel})`,
+        ? `no native module on ${channel}`
+        : `no native module answers "${method}" on ${channel}`,
     );
-    this.name = 'MissingPluginException';
-  }
-
-  // Debug lines carry "{error}" as the description alone, not prefixed a second time by the name.
-  override toString(): string {
-    return this.message;
+    this.name = 'MissingNativeModuleError';
   }
 }
 
@@ -41,7 +39,7 @@ export class ChannelRegistry {
   }
 }
 
-export class MethodChannel {
+export class CallChannel {
   constructor(
     readonly name: string,
     private readonly registry: ChannelRegistry,
@@ -49,7 +47,7 @@ export class MethodChannel {
 
   async invoke(method: string, args: Record<string, string> = {}): Promise<unknown> {
     const handler = this.registry.methodHandler(this.name);
-    if (!handler) throw new MissingPluginException(this.name, method);
+    if (!handler) throw new MissingNativeModuleError(this.name, method);
     return handler(method, args);
   }
 }
@@ -58,7 +56,7 @@ export class MethodChannel {
  * A broadcast stream: the native side is asked to send when the first listener subscribes,
  * and every event goes to every listener subscribed at that moment.
  */
-export class EventChannel {
+export class BroadcastEventChannel {
   private readonly listeners = new Set<(event: unknown) => void>();
   private source: EventSource | undefined;
   private period: symbol | undefined;
@@ -72,7 +70,7 @@ export class EventChannel {
     const listener = (event: unknown) => onEvent(event);
     if (this.listeners.size === 0) {
       const source = this.registry.eventSource(this.name);
-      if (!source) throw new MissingPluginException(this.name, 'listen');
+      if (!source) throw new MissingNativeModuleError(this.name, 'listen');
       // Each listening period gets its own emitter, so a native side that keeps an old one
       // cannot deliver into a later period.
       const period = Symbol('listening');

@@ -12,7 +12,12 @@ import type {
 } from './types';
 
 export type * from './types';
-export { ChannelRegistry, EventChannel, MethodChannel, MissingPluginException } from './channels';
+export {
+  ChannelRegistry,
+  BroadcastEventChannel,
+  CallChannel,
+  MissingNativeModuleError,
+} from './channels';
 
 /** Every facility the app reaches the device through. */
 export interface Platform {

@@ -22,7 +22,7 @@ export interface HttpResponse {
 
 export class HttpTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
-    super(`TimeoutException after ${timeoutMs} ms: no reply`);
+    super(`no reply within ${timeoutMs} ms`);
     this.name = 'HttpTimeoutError';
   }
 }

@@ -49,7 +49,7 @@ describe('reading the counters', () => {
   });
 
   it('gives no reading when the native side fails or is missing', async () => {
-    native.error = new Error('PlatformException(stats)');
+    native.error = new Error('the counters are gone');
     await expect(T.readStats(channels)).resolves.toBeNull();
     native.unregister();
     await expect(T.readStats(channels)).resolves.toBeNull();

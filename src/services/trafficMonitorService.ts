@@ -1,4 +1,4 @@
-import { MethodChannel, platform, type ChannelRegistry } from '../platform';
+import { CallChannel, platform, type ChannelRegistry } from '../platform';
 import { TRAFFIC_STATS_CHANNEL } from '../platform/channelNames';
 import { formatHandshake } from './statsFormat';
 
@@ -38,7 +38,7 @@ export class TrafficMonitorService {
   /** The raw counters, leaving the handshake state alone; null when there is no usable reply. */
   static async readCounters(channels?: ChannelRegistry): Promise<TunnelCounters | null> {
     try {
-      const channel = new MethodChannel(TRAFFIC_STATS_CHANNEL, channels ?? platform().channels);
+      const channel = new CallChannel(TRAFFIC_STATS_CHANNEL, channels ?? platform().channels);
       const reply: unknown = await channel.invoke('getTrafficStats');
       if (typeof reply !== 'object' || reply === null) return null;
       const fields = reply as Record<string, unknown>;

@@ -352,7 +352,7 @@ describe('failures common to every request', () => {
         jest.advanceTimersByTime(1);
         expect(await result).toEqual(neutral);
         expect(log.lines).toEqual([
-          `${prefix}: HttpTimeoutError: TimeoutException after ${timeoutMs} ms: no reply`,
+          `${prefix}: HttpTimeoutError: no reply within ${timeoutMs} ms`,
         ]);
       },
     );

@@ -1,5 +1,5 @@
 import { TUNNEL_CONTROL_CHANNEL, TUNNEL_STAGE_CHANNEL } from '../platform/channelNames';
-import { ChannelRegistry, MissingPluginException } from '../platform/channels';
+import { ChannelRegistry, MissingNativeModuleError } from '../platform/channels';
 import type { EventSource } from '../platform/types';
 import { TunnelControllerBridge, TunnelStage } from './tunnelBridge';
 
@@ -122,8 +122,8 @@ describe('TunnelControllerBridge', () => {
 
   it('without a native half every operation fails with the missing-native-side error', async () => {
     const bridge = TunnelControllerBridge.register(new ChannelRegistry());
-    await expect(bridge.initialize()).rejects.toBeInstanceOf(MissingPluginException);
-    await expect(bridge.stage()).rejects.toBeInstanceOf(MissingPluginException);
-    expect(() => bridge.vpnStageSnapshot(() => undefined)).toThrow(MissingPluginException);
+    await expect(bridge.initialize()).rejects.toBeInstanceOf(MissingNativeModuleError);
+    await expect(bridge.stage()).rejects.toBeInstanceOf(MissingNativeModuleError);
+    expect(() => bridge.vpnStageSnapshot(() => undefined)).toThrow(MissingNativeModuleError);
   });
 });

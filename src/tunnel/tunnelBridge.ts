@@ -3,7 +3,12 @@ import {
   TUNNEL_REQUEST_CHANNEL,
   TUNNEL_STAGE_CHANNEL,
 } from '../platform/channelNames';
-import { EventChannel, MethodChannel, type ChannelRegistry, type Subscription } from '../platform';
+import {
+  BroadcastEventChannel,
+  CallChannel,
+  type ChannelRegistry,
+  type Subscription,
+} from '../platform';
 import { APP_PACKAGE_ID } from '../services/config';
 
 /** The native tunnel's stages with their wire texts. */
@@ -64,14 +69,14 @@ const bridges = new WeakMap<ChannelRegistry, TunnelControllerBridge>();
 
 /** The app-side half of the native tunnel; it holds no tunnel state and catches nothing. */
 export class TunnelControllerBridge {
-  private readonly control: MethodChannel;
-  private readonly stages: EventChannel;
-  private readonly requests: EventChannel;
+  private readonly control: CallChannel;
+  private readonly stages: BroadcastEventChannel;
+  private readonly requests: BroadcastEventChannel;
 
   private constructor(channels: ChannelRegistry) {
-    this.control = new MethodChannel(TUNNEL_CONTROL_CHANNEL, channels);
-    this.stages = new EventChannel(TUNNEL_STAGE_CHANNEL, channels);
-    this.requests = new EventChannel(TUNNEL_REQUEST_CHANNEL, channels);
+    this.control = new CallChannel(TUNNEL_CONTROL_CHANNEL, channels);
+    this.stages = new BroadcastEventChannel(TUNNEL_STAGE_CHANNEL, channels);
+    this.requests = new BroadcastEventChannel(TUNNEL_REQUEST_CHANNEL, channels);
   }
 
   /** One bridge per set of native channels, that is one per process in the app. */

@@ -2,7 +2,7 @@ import type { AppStateStatus } from 'react-native';
 
 import { TunnelControllerBridge } from '../../tunnel/tunnelBridge';
 import { TRAFFIC_STATS_CHANNEL } from '../channelNames';
-import { MethodChannel, MissingPluginException } from '../channels';
+import { CallChannel, MissingNativeModuleError } from '../channels';
 import { PING_OPTIONS } from '../../services/pingService';
 import type { LifecycleState } from '../types';
 import { createAndroidPlatform, type AndroidDependencies } from './androidPlatform';
@@ -54,27 +54,31 @@ describe('the Android platform without the native module', () => {
 
   it('answers tunnel calls and listens with the missing-native-side error', async () => {
     const bridge = TunnelControllerBridge.register(platform().channels);
-    await expect(bridge.initialize()).rejects.toBeInstanceOf(MissingPluginException);
-    await expect(bridge.stage()).rejects.toBeInstanceOf(MissingPluginException);
-    expect(() => bridge.vpnStageSnapshot(() => {})).toThrow(MissingPluginException);
+    await expect(bridge.initialize()).rejects.toBeInstanceOf(MissingNativeModuleError);
+    await expect(bridge.stage()).rejects.toBeInstanceOf(MissingNativeModuleError);
+    expect(() => bridge.vpnStageSnapshot(() => {})).toThrow(MissingNativeModuleError);
   });
 
   it('answers the counters with the missing-native-side error', async () => {
-    const channel = new MethodChannel(TRAFFIC_STATS_CHANNEL, platform().channels);
-    await expect(channel.invoke('getTrafficStats')).rejects.toBeInstanceOf(MissingPluginException);
+    const channel = new CallChannel(TRAFFIC_STATS_CHANNEL, platform().channels);
+    await expect(channel.invoke('getTrafficStats')).rejects.toBeInstanceOf(
+      MissingNativeModuleError,
+    );
   });
 
   it('fails the module-backed facilities with the same error, and reports no running service', async () => {
     const p = platform();
-    expect(() => p.ping.start('127.0.0.1', PING_OPTIONS, () => {})).toThrow(MissingPluginException);
-    await expect(p.network.list()).rejects.toBeInstanceOf(MissingPluginException);
+    expect(() => p.ping.start('127.0.0.1', PING_OPTIONS, () => {})).toThrow(
+      MissingNativeModuleError,
+    );
+    await expect(p.network.list()).rejects.toBeInstanceOf(MissingNativeModuleError);
     await expect(p.foregroundService.isRunning()).resolves.toBe(false);
     await expect(
       p.foregroundService.start({ title: 'Tarvix', text: '' }, () => {}),
-    ).rejects.toBeInstanceOf(MissingPluginException);
+    ).rejects.toBeInstanceOf(MissingNativeModuleError);
     await expect(
       p.foregroundService.taskData.getBoolean('vpn_is_connected'),
-    ).rejects.toBeInstanceOf(MissingPluginException);
+    ).rejects.toBeInstanceOf(MissingNativeModuleError);
     await expect(
       p.foregroundService.updateNotification({ title: 'Tarvix', text: '' }),
     ).resolves.toBeUndefined();

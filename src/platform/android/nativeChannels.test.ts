@@ -1,9 +1,9 @@
 import { TunnelControllerBridge, TunnelStage } from '../../tunnel/tunnelBridge';
 import { TRAFFIC_STATS_CHANNEL } from '../channelNames';
-import { ChannelRegistry, MethodChannel, MissingPluginException } from '../channels';
+import { ChannelRegistry, CallChannel, MissingNativeModuleError } from '../channels';
 import { FakeTarvixNative, nativeRejection } from './fakeTarvixNative';
 import { registerNativeChannels } from './nativeChannels';
-import { PlatformException } from './platformException';
+import { NativeCallError } from './nativeCallError';
 
 function setUp() {
   const native = new FakeTarvixNative();
@@ -43,7 +43,7 @@ describe('tunnel control and stage channels over the module', () => {
     native.nextStart = { consent: 'refused' };
 
     const failure = bridge.startVpn('203.0.113.1:51820', CONFIG);
-    await expect(failure).rejects.toBeInstanceOf(PlatformException);
+    await expect(failure).rejects.toBeInstanceOf(NativeCallError);
     await expect(failure).rejects.toMatchObject({
       code: 'ERR_VPN_CONSENT_DENIED',
       message: 'The VPN consent was refused',
@@ -72,7 +72,7 @@ describe('tunnel control and stage channels over the module', () => {
       const failure = bridge.startVpn('203.0.113.1:51820', CONFIG);
       await expect(failure).rejects.toMatchObject({ code, message });
       await failure.catch((error: unknown) =>
-        expect(`${error}`).toBe(`PlatformException(${code}, ${message})`),
+        expect(`${error}`).toBe(`NativeCallError [${code}]: ${message}`),
       );
       expect(stages).toEqual(expectedStages);
       expect(native.isTunnelUp).toBe(false);
@@ -122,8 +122,8 @@ describe('tunnel control and stage channels over the module', () => {
   it('answers an unknown method as not implemented', async () => {
     const { registry } = setUp();
     await expect(
-      new MethodChannel('app.tarvix.vpn/tunnel_control', registry).invoke('reboot'),
-    ).rejects.toBeInstanceOf(MissingPluginException);
+      new CallChannel('app.tarvix.vpn/tunnel_control', registry).invoke('reboot'),
+    ).rejects.toBeInstanceOf(MissingNativeModuleError);
   });
 });
 
@@ -131,7 +131,7 @@ describe('traffic-statistics channel over the module', () => {
   function statsChannel(native: FakeTarvixNative) {
     const registry = new ChannelRegistry();
     registerNativeChannels(registry, native);
-    return new MethodChannel(TRAFFIC_STATS_CHANNEL, registry);
+    return new CallChannel(TRAFFIC_STATS_CHANNEL, registry);
   }
 
   /** The counters are those of a tunnel that is up. */

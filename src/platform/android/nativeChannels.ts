@@ -5,9 +5,9 @@ import {
   TUNNEL_REQUEST_CHANNEL,
   TUNNEL_STAGE_CHANNEL,
 } from '../channelNames';
-import { MissingPluginException, type ChannelRegistry } from '../channels';
+import { MissingNativeModuleError, type ChannelRegistry } from '../channels';
 import type { EventSource, MethodHandler } from '../types';
-import { nativeCall } from './platformException';
+import { nativeCall } from './nativeCallError';
 
 /**
  * Puts the module behind the four channels. Without the module nothing is registered, so every
@@ -39,7 +39,7 @@ function tunnelControl(native: TarvixNativeModule): MethodHandler {
       case 'refresh':
         return nativeCall(() => native.refreshTunnelStage());
       default:
-        throw new MissingPluginException(TUNNEL_CONTROL_CHANNEL, method);
+        throw new MissingNativeModuleError(TUNNEL_CONTROL_CHANNEL, method);
     }
   };
 }
@@ -82,7 +82,7 @@ function textOrNull(value: unknown): string | null {
 function trafficStats(native: TarvixNativeModule): MethodHandler {
   return async (method) => {
     if (method !== 'getTrafficStats')
-      throw new MissingPluginException(TRAFFIC_STATS_CHANNEL, method);
+      throw new MissingNativeModuleError(TRAFFIC_STATS_CHANNEL, method);
     const stats = await nativeCall(() => native.getTrafficStats());
     const reply: Record<string, number> = { rxBytes: stats.rxBytes, txBytes: stats.txBytes };
     const handshake = stats.lastHandshakeEpochMillis;

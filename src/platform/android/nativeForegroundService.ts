@@ -3,10 +3,10 @@ import {
   type NativeServiceSettings,
   type TarvixNativeModule,
 } from '../../../modules/tarvix-native/src/TarvixNative.types';
-import { MissingPluginException } from '../channels';
+import { MissingNativeModuleError } from '../channels';
 import type { DebugLog, ForegroundService, ForegroundServiceOptions, TaskHandler } from '../types';
 import { NativeTaskDataStore } from './nativeTaskDataStore';
-import { nativeCall } from './platformException';
+import { nativeCall } from './nativeCallError';
 
 /** React Native's AppRegistry, as far as the service needs it. */
 export interface HeadlessTaskRegistry {
@@ -35,7 +35,7 @@ export class NativeForegroundService implements ForegroundService {
   }
 
   private module(method: string): TarvixNativeModule {
-    if (!this.native) throw new MissingPluginException('TarvixNative', method);
+    if (!this.native) throw new MissingNativeModuleError('TarvixNative', method);
     return this.native;
   }
 

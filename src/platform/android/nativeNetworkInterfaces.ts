@@ -1,7 +1,7 @@
 import type { TarvixNativeModule } from '../../../modules/tarvix-native/src/TarvixNative.types';
-import { MissingPluginException } from '../channels';
+import { MissingNativeModuleError } from '../channels';
 import type { NetworkInterfaceInfo, NetworkInterfaces } from '../types';
-import { nativeCall } from './platformException';
+import { nativeCall } from './nativeCallError';
 
 /** NetworkInterface.getNetworkInterfaces() through the module: loopback and link-local already left out. */
 export class NativeNetworkInterfaces implements NetworkInterfaces {
@@ -9,7 +9,7 @@ export class NativeNetworkInterfaces implements NetworkInterfaces {
 
   async list(): Promise<NetworkInterfaceInfo[]> {
     const native = this.native;
-    if (!native) throw new MissingPluginException('TarvixNative', 'networkInterfaces');
+    if (!native) throw new MissingNativeModuleError('TarvixNative', 'networkInterfaces');
     const interfaces = await nativeCall(() => native.networkInterfaces());
     return interfaces.map((i) => ({
       name: String(i.name),

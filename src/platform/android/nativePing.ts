@@ -1,8 +1,8 @@
 import type { TarvixNativeModule } from '../../../modules/tarvix-native/src/TarvixNative.types';
 import { isSafePingHost } from '../../services/pingService';
-import { MissingPluginException } from '../channels';
+import { MissingNativeModuleError } from '../channels';
 import type { Ping, PingEvent, PingOptions, Subscription } from '../types';
-import { toPlatformException } from './platformException';
+import { toNativeCallError } from './nativeCallError';
 
 // Bounds a run however the count is given; the app asks for one request.
 const MAX_REQUESTS = 100;
@@ -21,7 +21,7 @@ export class NativePing implements Ping {
 
   start(host: string, options: PingOptions, onEvent: (event: PingEvent) => void): Subscription {
     const native = this.native;
-    if (!native) throw new MissingPluginException('TarvixNative', 'ping');
+    if (!native) throw new MissingNativeModuleError('TarvixNative', 'ping');
     let isLive = true;
     let pause: ReturnType<typeof setTimeout> | undefined;
     const emit = (event: PingEvent) => {
@@ -42,7 +42,7 @@ export class NativePing implements Ping {
           );
         }
       } catch (error) {
-        emit({ type: 'error', message: toPlatformException(error).message });
+        emit({ type: 'error', message: toNativeCallError(error).message });
       }
       if (!isLive) return;
       if (remaining <= 1) return finish();

@@ -1,14 +1,14 @@
 import type { TarvixNativeModule } from '../../../modules/tarvix-native/src/TarvixNative.types';
-import { MissingPluginException } from '../channels';
+import { MissingNativeModuleError } from '../channels';
 import type { TaskDataStore, TaskDataValue } from '../types';
-import { nativeCall } from './platformException';
+import { nativeCall } from './nativeCallError';
 
 /** The task data store of the module: values sealed with a Keystore AES-GCM key, read afresh each time. */
 export class NativeTaskDataStore implements TaskDataStore {
   constructor(private readonly native: TarvixNativeModule | null) {}
 
   private module(method: string): TarvixNativeModule {
-    if (!this.native) throw new MissingPluginException('TarvixNative', method);
+    if (!this.native) throw new MissingNativeModuleError('TarvixNative', method);
     return this.native;
   }
 

@@ -1,5 +1,5 @@
 import { TUNNEL_REQUEST_CHANNEL } from '../channelNames';
-import { ChannelRegistry, EventChannel } from '../channels';
+import { ChannelRegistry, BroadcastEventChannel } from '../channels';
 import { FakeTarvixNative, REQUEST_MAX_AGE_MS } from './fakeTarvixNative';
 import { registerNativeChannels } from './nativeChannels';
 
@@ -10,7 +10,7 @@ function setUp({ token }: { token?: string } = { token: 'token-1' }) {
   if (token !== undefined) native.taskEntries.set('vpn_token', token);
   const registry = new ChannelRegistry();
   registerNativeChannels(registry, native);
-  const channel = new EventChannel(TUNNEL_REQUEST_CHANNEL, registry);
+  const channel = new BroadcastEventChannel(TUNNEL_REQUEST_CHANNEL, registry);
   const requests: unknown[] = [];
   const listen = () => channel.listen((request) => requests.push(request));
   return { native, requests, listen };

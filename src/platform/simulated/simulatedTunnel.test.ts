@@ -3,7 +3,12 @@ import {
   TUNNEL_CONTROL_CHANNEL,
   TUNNEL_STAGE_CHANNEL,
 } from '../channelNames';
-import { ChannelRegistry, EventChannel, MethodChannel, MissingPluginException } from '../channels';
+import {
+  ChannelRegistry,
+  BroadcastEventChannel,
+  CallChannel,
+  MissingNativeModuleError,
+} from '../channels';
 import {
   SimulatedTunnel,
   type SavedTunnelState,
@@ -20,10 +25,10 @@ const PLACEHOLDER = `[Interface]\nPrivateKey = ${KEY}\nAddress = 10.0.0.1/32\n`;
 function harness(tunnel = new SimulatedTunnel()) {
   const channels = new ChannelRegistry();
   const registration = tunnel.register(channels);
-  const control = new MethodChannel(TUNNEL_CONTROL_CHANNEL, channels);
-  const stats = new MethodChannel(TRAFFIC_STATS_CHANNEL, channels);
+  const control = new CallChannel(TUNNEL_CONTROL_CHANNEL, channels);
+  const stats = new CallChannel(TRAFFIC_STATS_CHANNEL, channels);
   const events: unknown[] = [];
-  new EventChannel(TUNNEL_STAGE_CHANNEL, channels).listen((e) => events.push(e));
+  new BroadcastEventChannel(TUNNEL_STAGE_CHANNEL, channels).listen((e) => events.push(e));
   const start = (config = VALID) =>
     control.invoke('start', {
       serverAddress: '127.0.0.1:51820',
@@ -180,10 +185,10 @@ describe('stage and refresh', () => {
 
   it('answers an unknown method as a missing implementation', async () => {
     const h = harness();
-    await expect(h.control.invoke('reboot')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(h.control.invoke('reboot')).rejects.toBeInstanceOf(MissingNativeModuleError);
     await expect(
-      new MethodChannel(TRAFFIC_STATS_CHANNEL, h.channels).invoke('other'),
-    ).rejects.toBeInstanceOf(MissingPluginException);
+      new CallChannel(TRAFFIC_STATS_CHANNEL, h.channels).invoke('other'),
+    ).rejects.toBeInstanceOf(MissingNativeModuleError);
   });
 });
 
@@ -344,8 +349,8 @@ describe('registration and disposal', () => {
   it('the subscription takes all three channels away', async () => {
     const h = harness();
     h.registration.cancel();
-    await expect(h.control.invoke('stage')).rejects.toBeInstanceOf(MissingPluginException);
-    await expect(h.readStats()).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(h.control.invoke('stage')).rejects.toBeInstanceOf(MissingNativeModuleError);
+    await expect(h.readStats()).rejects.toBeInstanceOf(MissingNativeModuleError);
     expect(h.channels.eventSource(TUNNEL_STAGE_CHANNEL)).toBeUndefined();
   });
 

@@ -3,7 +3,7 @@ import {
   TUNNEL_CONTROL_CHANNEL,
   TUNNEL_STAGE_CHANNEL,
 } from '../channelNames';
-import { MissingPluginException, type ChannelRegistry } from '../channels';
+import { MissingNativeModuleError, type ChannelRegistry } from '../channels';
 import type { Subscription } from '../types';
 import { checkRoutable, parseWgQuick } from './wgQuick';
 
@@ -111,7 +111,7 @@ export class SimulatedTunnel {
       }),
       channels.registerMethodHandler(TRAFFIC_STATS_CHANNEL, async (method) => {
         if (method !== 'getTrafficStats')
-          throw new MissingPluginException(TRAFFIC_STATS_CHANNEL, method);
+          throw new MissingNativeModuleError(TRAFFIC_STATS_CHANNEL, method);
         return this.trafficStats();
       }),
     ];
@@ -189,7 +189,7 @@ export class SimulatedTunnel {
 
   private async control(method: string, args: Record<string, string>): Promise<unknown> {
     if (this.disposed || !isControlMethod(method))
-      throw new MissingPluginException(TUNNEL_CONTROL_CHANNEL, method);
+      throw new MissingNativeModuleError(TUNNEL_CONTROL_CHANNEL, method);
     const failure = this.failures.get(method);
     if (failure) {
       this.failures.delete(method);

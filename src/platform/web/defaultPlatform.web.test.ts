@@ -1,5 +1,5 @@
 import { TRAFFIC_STATS_CHANNEL, TUNNEL_CONTROL_CHANNEL } from '../channelNames';
-import { MethodChannel } from '../channels';
+import { CallChannel } from '../channels';
 import type * as DefaultPlatform from '../defaultPlatform.web';
 import type { Platform } from '../index';
 import { TUNNEL_STATE_KEY } from './tunnelPersistence';
@@ -23,10 +23,10 @@ describe('the browser preview platform', () => {
     const platform: Platform = page.createDefaultPlatform();
     expect(page.createDefaultPlatform()).toBe(platform);
 
-    const control = new MethodChannel(TUNNEL_CONTROL_CHANNEL, platform.channels);
+    const control = new CallChannel(TUNNEL_CONTROL_CHANNEL, platform.channels);
     await expect(control.invoke('stage')).resolves.toBeNull();
     await expect(
-      new MethodChannel(TRAFFIC_STATS_CHANNEL, platform.channels).invoke('getTrafficStats'),
+      new CallChannel(TRAFFIC_STATS_CHANNEL, platform.channels).invoke('getTrafficStats'),
     ).resolves.toBeNull();
   });
 
@@ -38,7 +38,7 @@ describe('the browser preview platform', () => {
       JSON.stringify({ up: true, connectedAtEpochMillis: since, countersSinceEpochMillis: since }),
     );
     const { channels } = loadPage(storage).createDefaultPlatform();
-    await expect(new MethodChannel(TUNNEL_CONTROL_CHANNEL, channels).invoke('stage')).resolves.toBe(
+    await expect(new CallChannel(TUNNEL_CONTROL_CHANNEL, channels).invoke('stage')).resolves.toBe(
       'connected',
     );
   });

@@ -1,5 +1,5 @@
 import { TUNNEL_CONTROL_CHANNEL } from '../channelNames';
-import { ChannelRegistry, MethodChannel } from '../channels';
+import { ChannelRegistry, CallChannel } from '../channels';
 import { SimulatedTunnel } from '../simulated/simulatedTunnel';
 import { storageTunnelPersistence, TUNNEL_STATE_KEY } from './tunnelPersistence';
 import { MapStorage } from './valueStorage';
@@ -20,7 +20,7 @@ function page(storage: MapStorage) {
   const tunnel = new SimulatedTunnel({ persistence: storageTunnelPersistence(storage) });
   const channels = new ChannelRegistry();
   tunnel.register(channels);
-  return { tunnel, control: new MethodChannel(TUNNEL_CONTROL_CHANNEL, channels) };
+  return { tunnel, control: new CallChannel(TUNNEL_CONTROL_CHANNEL, channels) };
 }
 
 describe('storageTunnelPersistence', () => {

@@ -1,6 +1,6 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
 import type { Server } from '../../models/server';
-import { MissingPluginException } from '../../platform';
+import { MissingNativeModuleError } from '../../platform';
 import { delay } from '../../services/delay';
 import { Deadline, beforeDeadline, withTimeout } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
@@ -419,7 +419,7 @@ export class ConnectionController {
       s.log(`VPN Stage Change: ${stage.toString()}`);
       return stage;
     } catch (error) {
-      this.isNativeMissing = error instanceof MissingPluginException;
+      this.isNativeMissing = error instanceof MissingNativeModuleError;
       if (this.isNativeMissing) s.log(`VPN sync error (plugin): ${String(error)}`);
       else s.log(`VPN sync error: ${String(error)}`);
       return null;

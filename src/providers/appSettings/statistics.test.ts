@@ -235,7 +235,7 @@ describe('without a reading during a tick', () => {
     t.native.add(1000, 1000);
     await seconds(2);
     const kept = [s.downloadSpeed, s.uploadSpeed, s.totalData, s.lastHandshake];
-    t.native.error = new Error('PlatformException');
+    t.native.error = new Error('NativeCallError');
     t.native.add(1_000_000, 0);
     await seconds(28);
     expect([s.downloadSpeed, s.uploadSpeed, s.totalData, s.lastHandshake]).toEqual(kept);

@@ -1,5 +1,5 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
-import { MissingPluginException } from '../../platform';
+import { MissingNativeModuleError } from '../../platform';
 import { withTimeout } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import type { AppSettings } from './AppSettings';
@@ -71,7 +71,7 @@ function listenToTunnelRequests(s: AppSettings): void {
     s.requestSubscription = s.tunnel.tunnelRequests(() => s.connection.connectForSystem());
   } catch (error) {
     // Only the phone's native half has them; elsewhere there is nothing to listen to.
-    if (!(error instanceof MissingPluginException)) s.log(`VPN Init error: ${String(error)}`);
+    if (!(error instanceof MissingNativeModuleError)) s.log(`VPN Init error: ${String(error)}`);
   }
 }
 

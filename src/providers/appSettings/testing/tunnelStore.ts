@@ -8,7 +8,7 @@ import { AppSettings } from '../AppSettings';
 // 'A' and 'E' repeated leave the last character's unused bits clear: valid WireGuard keys.
 /** What a call on the control channel logs when no native half is registered. */
 export const MISSING = (method: string) =>
-  `MissingPluginException(No implementation found for method ${method} on channel ${TUNNEL_CONTROL_CHANNEL})`;
+  `MissingNativeModuleError: no native module answers "${method}" on ${TUNNEL_CONTROL_CHANNEL}`;
 
 export const DEVICE_KEY = `${'A'.repeat(43)}=`;
 export const SERVER_KEY = `${'E'.repeat(43)}=`;

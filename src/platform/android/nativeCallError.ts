@@ -1,15 +1,15 @@
 /** A failure reported by the native half, with the code it gave (for example "ERR_TUNNEL_CONFIG"). */
-export class PlatformException extends Error {
+export class NativeCallError extends Error {
   constructor(
     readonly code: string,
     message: string,
   ) {
     super(message);
-    this.name = 'PlatformException';
+    this.name = 'NativeCallError';
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.message})`;
+    return `NativeCallError [${this.code}]: ${this.message}`;
   }
 }
 
@@ -17,8 +17,8 @@ export class PlatformException extends Error {
 const CAUSE_MARKER = '→ Caused by: ';
 
 /** The native rejection as the app sees it: its code and the native message without Expo's wrapping. */
-export function toPlatformException(error: unknown): PlatformException {
-  if (error instanceof PlatformException) return error;
+export function toNativeCallError(error: unknown): NativeCallError {
+  if (error instanceof NativeCallError) return error;
   const code =
     typeof error === 'object' &&
     error !== null &&
@@ -27,14 +27,14 @@ export function toPlatformException(error: unknown): PlatformException {
       : 'ERR_UNEXPECTED';
   const text = error instanceof Error ? error.message : String(error);
   const cause = text.lastIndexOf(CAUSE_MARKER);
-  return new PlatformException(code, cause >= 0 ? text.slice(cause + CAUSE_MARKER.length) : text);
+  return new NativeCallError(code, cause >= 0 ? text.slice(cause + CAUSE_MARKER.length) : text);
 }
 
-/** Runs a native call and rejects with a PlatformException when it fails. */
+/** Runs a native call and rejects with a NativeCallError when it fails. */
 export async function nativeCall<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    throw toPlatformException(error);
+    throw toNativeCallError(error);
   }
 }
