@@ -134,7 +134,11 @@ export function MainScreen() {
 
   useEffect(() => {
     isMounted.current = true;
-    void startForegroundService(store.platform.foregroundService);
+    const service = startForegroundService(
+      store.platform.foregroundService,
+      store.platform.lifecycle,
+      store.platform.log,
+    );
     const checkForUpdates = async () => {
       if (updateCheckStarted.current) return;
       updateCheckStarted.current = true;
@@ -150,6 +154,7 @@ export function MainScreen() {
     });
     return () => {
       isMounted.current = false;
+      service.cancel();
       cancelAnimationFrame(frame);
     };
   }, [store, host]);

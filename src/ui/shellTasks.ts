@@ -1,13 +1,39 @@
 import { startCallback } from '../background/startCallback';
 import { startingNotification } from '../foregroundServiceOptions';
-import type { ForegroundService } from '../platform/types';
+import type { AppLifecycle, DebugLog, ForegroundService, Subscription } from '../platform/types';
 
-/** Starts the foreground service unless it runs; its failures are not reported nor retried. */
-export async function startForegroundService(service: ForegroundService): Promise<void> {
-  try {
-    if (await service.isRunning()) return;
-    await service.start(startingNotification, startCallback);
-  } catch {
-    // The shell works without the service; the next start of the app tries again.
-  }
+/**
+ * Starts the foreground service unless it runs. A start the system refuses (Android 12 and later
+ * refuse one from the background) is logged and tried again when the app is next in front.
+ */
+export function startForegroundService(
+  service: ForegroundService,
+  lifecycle: AppLifecycle,
+  log: DebugLog,
+): Subscription {
+  let isStarting = false;
+  let retry: Subscription | null = null;
+  const attempt = async () => {
+    if (isStarting) return;
+    isStarting = true;
+    try {
+      if (!(await service.isRunning())) await service.start(startingNotification, startCallback);
+      retry?.cancel();
+      retry = null;
+    } catch (error) {
+      log.print(`Foreground service error: ${String(error)}`);
+      retry ??= lifecycle.subscribe((state) => {
+        if (state === 'resumed') void attempt();
+      });
+    } finally {
+      isStarting = false;
+    }
+  };
+  void attempt();
+  return {
+    cancel: () => {
+      retry?.cancel();
+      retry = null;
+    },
+  };
 }
