@@ -7,7 +7,7 @@ import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { rewriteTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { AppSettings } from './AppSettings';
 import type { Target } from './connectionController';
-import { applyStage, isDownStage, startDetached, statusForStage } from './tunnelStage';
+import { applyStage, isDownStage, startDetached } from './tunnelStage';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
 const PLACEHOLDER_TO_STOP_MS = 300;
@@ -33,6 +33,8 @@ export interface PathContext {
 export interface PathOutcome {
   stage: TunnelStage | null;
   maybeUp: boolean;
+  /** The connect path reached its confirmed end; anything else is a connect that failed. */
+  isConnected?: boolean;
   /** A fault the caller of the switch is told about. */
   error?: unknown;
 }
@@ -103,7 +105,7 @@ export async function connectPath(
   if (stage === TunnelStage.connected) {
     // Shown when the controller rests, so "connected" appears with a control that takes taps.
     applyStage(s, stage, false);
-    return { stage, maybeUp: false };
+    return { stage, maybeUp: false, isConnected: true };
   }
   endDisconnected(s);
   return { stage, maybeUp: stage === null };
@@ -188,9 +190,8 @@ function settleStop(
     }
     startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
   } else {
-    // Still up or on its way: the screen shows what the tunnel does.
-    s.status = stage === TunnelStage.connected ? ConnectionStatus.connected : statusForStage(stage);
-    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
+    // Still up or on its way: the screen shows what the tunnel does, statistics included.
+    applyStage(s, stage, false);
   }
   if (notify) s.notifyListeners();
   return { stage, maybeUp: stage === null && isUnanswered };

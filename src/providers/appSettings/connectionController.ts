@@ -354,11 +354,11 @@ export class ConnectionController {
     this.running = isDown
       ? null
       : { serverId: target.server.id, isFullTunnel: target.isFullTunnel, session: target.session };
-    if (outcome.stage !== TunnelStage.connected) {
+    if (!outcome.isConnected) {
       // No retries: a connect that failed or was called off leaves the tunnel down, and a
-      // start of ours still on its way is stopped.
+      // start of ours that is up or still on its way is stopped.
       this.wantUp = false;
-      if (outcome.stage !== null && isBusyStage(outcome.stage)) this.stopRequested = true;
+      if (outcome.stage !== null && !isDownStage(outcome.stage)) this.stopRequested = true;
     }
     if (outcome.error !== undefined) throw outcome.error;
   }
