@@ -134,15 +134,19 @@ export async function disconnectPath(s: AppSettings, c: PathContext): Promise<Pa
   s.status = ConnectionStatus.disconnecting;
   s.notifyListeners();
   let isUnanswered = false;
+  let placeholder: Promise<unknown> = Promise.resolve();
   try {
     await c.limited(s.tunnel.initialize(), 'Tunnel initialize');
-    try {
-      await c.start(PLACEHOLDER_ENDPOINT, placeholderConfig());
-    } catch {
-      // Ignored: only the stop's outcome is checked.
+    // Ignored when it fails: only the stop's outcome is checked.
+    placeholder = (async () => c.start(PLACEHOLDER_ENDPOINT, placeholderConfig()))().catch(
+      () => undefined,
+    );
+    // A sign-out meanwhile goes straight to the stop, which calls a pending start off.
+    if ((await c.untilAborted(placeholder)) !== ABORTED) {
+      await c.untilAborted(delay(PLACEHOLDER_TO_STOP_MS));
     }
-    await delay(PLACEHOLDER_TO_STOP_MS);
     await c.stop();
+    await placeholder;
   } catch (error) {
     s.log(`Erro WireGuard (stop): ${String(error)}`);
     isUnanswered = error instanceof TimeoutError;

@@ -106,6 +106,7 @@ export class ConnectionController {
   /** Sign-out: the tunnel goes down whatever the status said, and a connect in flight stops. */
   signOut(): Promise<void> {
     this.wantUp = false;
+    this.toggleRequested = false;
     this.userDisconnect = false;
     this.stopRequested = true;
     this.abort();
@@ -318,7 +319,10 @@ export class ConnectionController {
 
   private async decideToggle(): Promise<void> {
     const s = this.s;
+    const session = s.sessionGeneration;
     const stage = await this.readStage(true);
+    // A tap of an earlier sign-in is void: the sign-out that followed it has the last word.
+    if (session !== s.sessionGeneration) return;
     if (stage !== null) this.applyReported(stage, false);
     if (stage !== null && isBusyStage(stage)) {
       s.notifyListeners();

@@ -92,6 +92,26 @@ describe('sign-out in the middle', () => {
     expect([t.s.status, t.s.isToggling]).toEqual(['disconnected', false]);
   });
 
+  it('a tap whose stage read was still on its way is void after the sign-out, also once signed in again', async () => {
+    const t = await signedIn();
+    const held = holdNext(t.platform, 'stage');
+    void t.s.toggleConnection();
+    await wait(10);
+    const signingOut = t.s.logout();
+    await wait(100);
+    held.release();
+    await wait(100);
+    await signingOut;
+    signIn(t.s);
+    t.s.sessionGeneration++;
+    await wait(100);
+    // Choosing a server while disconnected only chooses it.
+    await t.s.setActiveServer(serverUs);
+    await wait(2_000);
+    expect(t.switchServer).not.toHaveBeenCalled();
+    expect([t.s.status, t.tunnel!.isRunning]).toEqual(['disconnected', false]);
+  });
+
   it('during the start-up restore: the restore stops and tracks nothing', async () => {
     const platform = fakePlatform({ access_token: 'token-1', vpn_is_up: 'true' });
     new SimulatedTunnel().register(platform.channels);

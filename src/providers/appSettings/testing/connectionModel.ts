@@ -144,6 +144,9 @@ export class ModelWorld {
   private previousStage: string | null = null;
   private lastStage: string | null = null;
   private logoutReturned = false;
+  /** Only a tap (or the sign-in's restore) may bring a tunnel up after a sign-out. */
+  private isUpAllowed = true;
+  private taps = 0;
   /** The user chose a server since signing in: that choice must be the saved one. */
   private hasChosen = false;
   private readonly liveIntervals = new Set<unknown>();
@@ -248,6 +251,9 @@ export class ModelWorld {
       if (stage === 'connected' && this.s?.accessToken === null && this.logoutReturned) {
         this.violations.push('a tunnel came up after the sign-out returned');
       }
+      if (stage === 'connected' && !this.isUpAllowed) {
+        this.violations.push('a tunnel came up after a sign-out without a tap');
+      }
     };
     if (this.android) {
       this.android.addListener('onTunnelStage', () => watch());
@@ -336,9 +342,13 @@ export class ModelWorld {
     const s = this.s;
     switch (command.kind) {
       case 'tap':
+        this.taps++;
+        this.isUpAllowed = true;
         void s.toggleConnection().catch(() => undefined);
         break;
       case 'doubleTap':
+        this.taps++;
+        this.isUpAllowed = true;
         void s.toggleConnection().catch(() => undefined);
         await jest.advanceTimersByTimeAsync(60);
         void s.toggleConnection().catch(() => undefined);
@@ -362,7 +372,11 @@ export class ModelWorld {
       case 'logout': {
         const token = s.accessToken;
         if (token === null) break;
+        const taps = this.taps;
         void s.logout().then(() => {
+          // From its return on, until the next tap: a start issued before it may still have
+          // been on its way until then.
+          if (this.taps === taps) this.isUpAllowed = false;
           this.revokedTokens.add(token);
           if (this.s.accessToken === null) this.logoutReturned = true;
         });
