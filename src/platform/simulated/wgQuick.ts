@@ -1,3 +1,4 @@
+import { TUNNEL_CONFIG_REFUSED } from '../channelNames';
 import {
   hasHostBits,
   parseIpAddress,
@@ -33,6 +34,9 @@ type Section = '[Interface]' | '[Peer]';
  * read as a line is never quoted, as it may hold key material: only its number and a known key.
  */
 export class WgQuickError extends Error {
+  /** The native half's code for a configuration WireGuard refuses. */
+  readonly code = TUNNEL_CONFIG_REFUSED;
+
   constructor(
     readonly fault: WgQuickFault,
     readonly section: Section | null,

@@ -74,6 +74,8 @@ export class AppSettings {
   pingMs = 0;
   isFullTunnel = true;
   customSubnets: string[] = [];
+  /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
+  connectFailure: 'configRefused' | null = null;
   /** Changes at every sign-in and sign-out: replies and restores of an earlier one are dropped. */
   sessionGeneration = 0;
   readonly connection: ConnectionController;

@@ -97,6 +97,7 @@ describe('connect path', () => {
     const t = await signedIn(tunnel);
     await t.s.toggleConnection();
     expect(t.log).toContain('Erro ao conectar WireGuard: Error: VPN permission refused');
+    expect(t.s.connectFailure).toBeNull();
     expect(t.s.status).toBe('disconnected');
     expect(t.s.isToggling).toBe(false);
     expect(t.backgroundSync).toHaveBeenLastCalledWith(false);
@@ -114,6 +115,14 @@ describe('connect path', () => {
     );
     expect(t.s.status).toBe('disconnected');
     expect(t.tunnel!.isRunning).toBe(false);
+    // The screen can say why; the next connect clears it.
+    expect(t.s.connectFailure).toBe('configRefused');
+    t.switchServer.mockResolvedValue(BACKEND_REPLY);
+    const again = t.s.toggleConnection();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.s.connectFailure).toBeNull();
+    await jest.advanceTimersByTimeAsync(800);
+    await again;
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
 import type { JsonObject } from '../../models/json';
 import { StorageKeys } from '../../models/storageKeys';
+import { TUNNEL_CONFIG_REFUSED } from '../../platform/channelNames';
 import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
@@ -57,6 +58,7 @@ export async function connectPath(
     return { stage: TunnelStage.disconnected, maybeUp: false, error };
   };
   s.status = ConnectionStatus.connecting;
+  s.connectFailure = null;
   s.notifyListeners();
   const token = s.accessToken;
   if (token === null) return down();
@@ -95,6 +97,7 @@ export async function connectPath(
   if (answer === ABORTED) return callOff(s, c, started);
   if (answer !== null) {
     s.log(`Erro ao conectar WireGuard: ${String(answer.error)}`);
+    if (isConfigRefusal(answer.error)) s.connectFailure = 'configRefused';
     // A start that did not answer may still be under way: it is called off, not guessed at.
     return answer.error instanceof TimeoutError ? callOff(s, c, started) : down();
   }
@@ -205,6 +208,10 @@ function endDisconnected(s: AppSettings): void {
   s.status = ConnectionStatus.disconnected;
   startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
   s.notifyListeners();
+}
+
+function isConfigRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === TUNNEL_CONFIG_REFUSED;
 }
 
 /** A reply field that must be text when present; null or absent gives the fallback. */
