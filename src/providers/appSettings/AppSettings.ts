@@ -7,6 +7,7 @@ import {
   type Platform,
   type Subscription,
 } from '../../platform';
+import type { HandshakeWatch } from '../../services/handshakeWatch';
 import type { PeriodicTimer } from '../../services/periodicTimer';
 import { VpnService } from '../../services/vpnService';
 import { TunnelControllerBridge, type TunnelStage } from '../../tunnel/tunnelBridge';
@@ -28,6 +29,7 @@ import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
 import { ConnectionController } from './connectionController';
 import { loadPingsInBackground } from './pingSweep';
+import type { RateSample } from './rateHistory';
 
 export type ThemeMode = 'dark' | 'light';
 export interface Locale {
@@ -69,7 +71,15 @@ export class AppSettings {
   lastSampleTx: number | null = null;
   downloadSpeed = '0 bps';
   uploadSpeed = '0 bps';
+  /** The rates shown, in bytes per second. */
+  downloadRate = 0;
+  uploadRate = 0;
+  /** The rates of the last 60 ticks, oldest first; a new array at every tick. */
+  rateHistory: readonly RateSample[] = [];
   lastHandshake = '---';
+  handshakeWatch: HandshakeWatch | null = null;
+  /** The tunnel keeps sending but the server's handshake is older than WireGuard accepts. */
+  isServerUnresponsive = false;
   statsActive = false;
   pingMs = 0;
   isFullTunnel = true;
