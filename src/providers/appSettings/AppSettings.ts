@@ -29,6 +29,7 @@ import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
 import { ConnectionController } from './connectionController';
 import { loadPingsInBackground } from './pingSweep';
+import { loadLanguage, setLanguage, type AppLanguage } from './language';
 import type { RateSample } from './rateHistory';
 
 export type ThemeMode = 'dark' | 'light';
@@ -161,6 +162,7 @@ export class AppSettings {
   }
 
   async _bootstrap(): Promise<void> {
+    await this._loadLanguage();
     await this._loadSession();
     await this._initVpn();
     await this.syncVpnState({ notify: false, isStartUp: true });
@@ -183,6 +185,18 @@ export class AppSettings {
 
   translate(key: string): string {
     return translate(this.locale.languageCode, key);
+  }
+
+  get language(): string {
+    return this.locale.languageCode;
+  }
+
+  setLanguage(language: AppLanguage): Promise<void> {
+    return setLanguage(this, language);
+  }
+
+  _loadLanguage(): Promise<void> {
+    return loadLanguage(this);
   }
 
   // Sign-in, catalogue, favourites, theme
