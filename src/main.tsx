@@ -138,6 +138,7 @@ export function MainScreen() {
       store.platform.foregroundService,
       store.platform.lifecycle,
       store.platform.log,
+      () => store.language,
     );
     const checkForUpdates = async () => {
       if (updateCheckStarted.current) return;
