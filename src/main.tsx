@@ -79,7 +79,7 @@ export function MyApp() {
                   title: store.translate('settings'),
                   headerTitleStyle: { fontWeight: 'bold' },
                   headerShadowVisible: false,
-                  headerBackTitle: 'Voltar',
+                  headerBackTitle: store.translate('back'),
                 }}
               />
             </Stack.Navigator>
