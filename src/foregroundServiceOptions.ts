@@ -1,3 +1,4 @@
+import { translate } from './providers/translations';
 import type { ForegroundServiceOptions } from './platform/types';
 
 /** The notification channel and task settings handed to the foreground service at start-up. */
@@ -26,5 +27,7 @@ export const foregroundServiceOptions: ForegroundServiceOptions = {
   },
 };
 
-/** The notification shown from the moment the shell starts the service. */
-export const startingNotification = { title: 'Tarvix', text: 'Iniciando proteção...' };
+/** The notification shown from the moment the shell starts the service, in the app's language. */
+export function startingNotification(language: string): { title: string; text: string } {
+  return { title: 'Tarvix', text: translate(language, 'notif_starting') };
+}

@@ -79,7 +79,7 @@ export function MyApp() {
                   title: store.translate('settings'),
                   headerTitleStyle: { fontWeight: 'bold' },
                   headerShadowVisible: false,
-                  headerBackTitle: 'Voltar',
+                  headerBackTitle: store.translate('back'),
                 }}
               />
             </Stack.Navigator>
@@ -138,6 +138,7 @@ export function MainScreen() {
       store.platform.foregroundService,
       store.platform.lifecycle,
       store.platform.log,
+      () => store.language,
     );
     const checkForUpdates = async () => {
       if (updateCheckStarted.current) return;

@@ -140,6 +140,97 @@ describe('a tick', () => {
     expect(await tickAfter(5000)).toBe('Down: 0 KB/s | Up: 0 KB/s');
   });
 
+  it.each([
+    ['en', 'Tarvix Connected', 'Server selected • disconnected', 'Protection off'],
+    ['es', 'Tarvix Conectado', 'Servidor seleccionado • desconectado', 'Protección desactivada'],
+    ['pt', 'Tarvix Conectado', 'Servidor selecionado • desconectado', 'Proteção desativada'],
+  ])('speaks the app’s language %s', async (language, connected, selected, off) => {
+    p.ping.reply(HOST, 5);
+    p.foregroundService.taskData.entries.set('vpn_language', language);
+    const shown: string[] = [];
+    for (const [isConnected, host] of [
+      [true, HOST],
+      [false, HOST],
+      [false, ''],
+    ] as const) {
+      taskData(isConnected, host, '');
+      await handler._runTick();
+      shown.push(last()!.title === 'Tarvix' ? last()!.text : last()!.title);
+    }
+    expect(shown).toEqual([connected, selected, off]);
+  });
+
+  describe('a server that stops answering', () => {
+    const tickAt = async (seconds: number) => {
+      jest.setSystemTime(START + seconds * 1000);
+      const tick = handler._runTick();
+      await jest.advanceTimersByTimeAsync(0);
+      await tick;
+      return last()!;
+    };
+    const START = new Date(2026, 3, 1, 9, 0, 0).getTime();
+
+    beforeEach(() => {
+      jest.useFakeTimers({ now: START });
+      p.ping.reply(HOST, 8);
+      taskData(true, HOST, '');
+      native.lastHandshakeEpochMillis = START;
+    });
+
+    it('is told in the notification once the tunnel sent for over 180 s without a handshake', async () => {
+      const shown = [];
+      for (const seconds of [0, 5, 180, 185, 240]) {
+        native.add(1000, 1000);
+        shown.push(await tickAt(seconds));
+      }
+      expect(shown.map((n) => n.title)).toEqual([
+        'Tarvix Conectado',
+        'Tarvix Conectado',
+        'Tarvix Conectado',
+        'Sem resposta do servidor',
+        'Sem resposta do servidor',
+      ]);
+      expect(shown.slice(3).map((n) => n.text)).toEqual([
+        'último handshake há 3m',
+        'último handshake há 4m',
+      ]);
+
+      native.lastHandshakeEpochMillis = START + 244_000;
+      native.add(0, 1000);
+      expect(await tickAt(245)).toMatchObject({ title: 'Tarvix Conectado' });
+    });
+
+    it.each([
+      ['the tunnel is idle', START, 0],
+      ['no real handshake is reported', undefined, 5000],
+    ])('is not told when %s', async (_, handshake, txPerTick) => {
+      native.lastHandshakeEpochMillis = handshake;
+      const titles = [];
+      for (const seconds of [0, 200, 400]) {
+        native.add(1000, txPerTick);
+        titles.push((await tickAt(seconds)).title);
+      }
+      expect(titles).toEqual(['Tarvix Conectado', 'Tarvix Conectado', 'Tarvix Conectado']);
+    });
+
+    it('follows the app’s language and starts afresh after a disconnection', async () => {
+      p.foregroundService.taskData.entries.set('vpn_language', 'en');
+      await tickAt(0);
+      native.add(0, 1000);
+      await tickAt(5);
+      expect(await tickAt(190)).toEqual({
+        title: 'No response from the server',
+        text: 'last handshake há 3m',
+      });
+      taskData(false, HOST);
+      await tickAt(195);
+      // Connected again: the first reading is where this connection's sending is counted from.
+      taskData(true, HOST);
+      native.add(0, 1000);
+      expect(await tickAt(200)).toMatchObject({ title: 'Tarvix Connected' });
+    });
+  });
+
   it('does not read the handshake state the app’s statistics keep', async () => {
     TrafficMonitorService._resetForTests();
     p.ping.reply(HOST, 8);

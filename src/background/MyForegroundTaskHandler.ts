@@ -1,9 +1,15 @@
 import { TaskDataKeys } from '../models/storageKeys';
 import { platform, type Platform, type TaskHandler } from '../platform';
+import { fillTemplate, translate } from '../providers/translations';
+import {
+  isServerUnresponsive,
+  watchHandshake,
+  type HandshakeWatch,
+} from '../services/handshakeWatch';
 import { request } from '../services/http';
 import { PeriodicTimer } from '../services/periodicTimer';
 import { PingService } from '../services/pingService';
-import { formatKilobyteRate, kilobytesPerSecond } from '../services/statsFormat';
+import { formatHandshake, formatKilobyteRate, kilobytesPerSecond } from '../services/statsFormat';
 import { TrafficMonitorService, type TunnelCounters } from '../services/trafficMonitorService';
 
 /** What the task reaches the device through; in its own context it shares nothing else. */
@@ -23,6 +29,8 @@ interface Reading {
 export class MyForegroundTaskHandler implements TaskHandler {
   tickTimer: PeriodicTimer | null = null;
   private previous: Reading | null = null;
+  /** The task reads the counters itself: it goes on while the app's screens are gone. */
+  private watch: HandshakeWatch | null = null;
   private readonly facilities: TaskFacilities;
 
   constructor(facilities?: TaskFacilities) {
@@ -52,17 +60,32 @@ export class MyForegroundTaskHandler implements TaskHandler {
       const connected = (await data.getBoolean(TaskDataKeys.isConnected)) ?? false;
       const host = (await data.getString(TaskDataKeys.host)) ?? '';
       const token = (await data.getString(TaskDataKeys.token)) ?? '';
+      const language = (await data.getString(TaskDataKeys.language)) ?? 'pt';
+      const t = (key: string) => translate(language, key);
       if (connected && host !== '') {
         const ping = (await PingService.getPing(host, this.facilities.ping)) ?? 0;
         const counters = await TrafficMonitorService.readCounters(this.facilities.channels);
         const { down, up } = this.ratesSincePrevious(counters);
-        const text = `Ping: ${ping}ms | Down: ${formatKilobyteRate(down)} | Up: ${formatKilobyteRate(up)}`;
         if (token !== '' && counters !== null) sendReport(token, counters);
-        notification = { title: 'Tarvix Conectado', text };
+        const silentSince = this.unansweredHandshake(counters);
+        if (silentSince !== null) {
+          const time = formatHandshake(
+            Math.floor(silentSince / 1000),
+            Math.floor(Date.now() / 1000),
+          );
+          notification = {
+            title: t('server_no_reply'),
+            text: fillTemplate(t('last_handshake_at'), { time }),
+          };
+        } else {
+          const text = `Ping: ${ping}ms | Down: ${formatKilobyteRate(down)} | Up: ${formatKilobyteRate(up)}`;
+          notification = { title: t('notif_connected'), text };
+        }
       } else {
         // A later connection starts its rates afresh rather than averaging over the gap.
         this.previous = null;
-        const text = host !== '' ? 'Servidor selecionado • desconectado' : 'Proteção desativada';
+        this.watch = null;
+        const text = host !== '' ? t('notif_server_selected') : t('notif_protection_off');
         notification = { title: 'Tarvix', text };
       }
     } catch {
@@ -73,6 +96,21 @@ export class MyForegroundTaskHandler implements TaskHandler {
     } catch {
       // A notification that cannot be updated is left as it is.
     }
+  }
+
+  /** The handshake's time when the server has stopped answering; null while it answers. */
+  private unansweredHandshake(counters: TunnelCounters | null): number | null {
+    const now = Date.now();
+    if (counters !== null) {
+      this.watch = watchHandshake(
+        this.watch,
+        { txBytes: counters.txBytes, handshakeEpochMillis: counters.lastHandshakeEpochMillis },
+        now,
+      );
+    }
+    return this.watch !== null && isServerUnresponsive(this.watch, now)
+      ? this.watch.handshakeAt
+      : null;
   }
 
   /** KB/s since the previous reading; 0 on the first one and when there is none. */

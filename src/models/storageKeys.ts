@@ -10,6 +10,8 @@ export const StorageKeys = {
   connectTime: 'connect_time',
   vpnIsUp: 'vpn_is_up',
   customSubnets: 'custom_subnets',
+  /** The language chosen in the settings; kept across sign-outs. */
+  appLanguage: 'app_language',
 } as const;
 
 /** Entries of the foreground service's task data store, shared with the background task. */
@@ -17,4 +19,6 @@ export const TaskDataKeys = {
   isConnected: 'vpn_is_connected',
   host: 'vpn_host',
   token: 'vpn_token',
+  /** The app's language, for the notification's texts. */
+  language: 'vpn_language',
 } as const;

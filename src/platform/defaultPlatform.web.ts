@@ -22,6 +22,7 @@ import { WebUrlLauncher } from './web/webUrlLauncher';
 interface Preview {
   platform: Platform;
   foregroundService: WebForegroundService;
+  tunnel: SimulatedTunnel;
 }
 
 let preview: Preview | undefined;
@@ -34,11 +35,11 @@ function createPreview(): Preview {
     log,
   );
   const channels = new ChannelRegistry();
-  new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage) }).register(
-    channels,
-  );
+  const tunnel = new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage) });
+  tunnel.register(channels);
   return {
     foregroundService,
+    tunnel,
     platform: {
       secureStore: new WebSecureStore(pageLocalStorage, cipher),
       device: new WebDeviceInfo(),
@@ -66,5 +67,9 @@ export function createDefaultPlatform(): Platform {
 /** The phone frame with the foreground service's notification bar around the app. */
 export function PlatformChrome({ children }: { children: ReactNode }) {
   preview ??= createPreview();
-  return createElement(PreviewChrome, { notifications: preview.foregroundService }, children);
+  return createElement(
+    PreviewChrome,
+    { notifications: preview.foregroundService, server: preview.tunnel },
+    children,
+  );
 }

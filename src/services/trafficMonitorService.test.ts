@@ -130,13 +130,14 @@ describe('simulated handshake', () => {
 });
 
 describe('the tunnel’s own handshake time', () => {
-  it('is shown when the reply carries it, and the state follows it', async () => {
+  it('is shown and passed on when the reply carries it, and the state follows it', async () => {
     native.add(4000, 300);
     native.lastHandshakeEpochMillis = Date.now() - 95_400;
     await expect(T.readStats(channels)).resolves.toEqual({
       rxBytes: 4000,
       txBytes: 300,
       handshake: 'há 1m',
+      handshakeEpochMillis: Date.now() - 95_400,
     });
     expect(T.handshakeAt).toBe(nowSeconds() - 96);
     expect([T.lastReadRx, T.lastReadTx]).toEqual([4000, 300]);
@@ -144,12 +145,16 @@ describe('the tunnel’s own handshake time', () => {
     // A later reply without it carries on from the real time instead of restarting.
     native.lastHandshakeEpochMillis = undefined;
     jest.advanceTimersByTime(10_000);
-    await expect(T.readStats(channels)).resolves.toMatchObject({ handshake: 'há 1m' });
+    const later = await T.readStats(channels);
+    expect(later).toMatchObject({ handshake: 'há 1m' });
+    expect(later).not.toHaveProperty('handshakeEpochMillis');
   });
 
   it('reads "---" while the tunnel reports that no handshake has happened', async () => {
     native.lastHandshakeEpochMillis = 0;
-    await expect(T.readStats(channels)).resolves.toMatchObject({ handshake: '---' });
+    const reading = await T.readStats(channels);
+    expect(reading).toMatchObject({ handshake: '---' });
+    expect(reading).not.toHaveProperty('handshakeEpochMillis');
     expect(T.handshakeAt).toBe(0);
   });
 

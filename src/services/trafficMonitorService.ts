@@ -7,6 +7,8 @@ export interface TunnelTrafficStats {
   readonly rxBytes: number;
   readonly txBytes: number;
   readonly handshake: string;
+  /** The tunnel's own last handshake, epoch milliseconds; only where it reports a real one. */
+  readonly handshakeEpochMillis?: number;
 }
 
 /** The native half's reply, converted at the edge; the handshake time only where it reports one. */
@@ -62,7 +64,10 @@ export class TrafficMonitorService {
       lastHandshakeEpochMillis === null
         ? TrafficMonitorService._simulateHandshakeLogic(rxBytes, txBytes)
         : TrafficMonitorService._reportedHandshake(rxBytes, txBytes, lastHandshakeEpochMillis);
-    return { rxBytes, txBytes, handshake };
+    if (lastHandshakeEpochMillis === null || !(lastHandshakeEpochMillis > 0)) {
+      return { rxBytes, txBytes, handshake };
+    }
+    return { rxBytes, txBytes, handshake, handshakeEpochMillis: lastHandshakeEpochMillis };
   }
 
   /** Without the tunnel's own time: renewed every 120 s while traffic flows, ageing while idle. */

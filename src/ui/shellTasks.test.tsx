@@ -31,6 +31,19 @@ describe('starting the foreground service', () => {
     expect(lifecycle.listenerCount).toBe(0);
   });
 
+  it('starts with the notification in the language of the moment, a retry included', async () => {
+    const service = new FakeForegroundService();
+    const lifecycle = new FakeLifecycle();
+    let language = 'pt';
+    jest.spyOn(service, 'start').mockRejectedValueOnce(new Error('refused'));
+    startForegroundService(service, lifecycle, new FakeLog(), () => language);
+    await flush();
+    language = 'en';
+    lifecycle.emit('resumed');
+    await flush();
+    expect(service.starts).toEqual([{ title: 'Tarvix', text: 'Starting protection...' }]);
+  });
+
   it('a running service is not started again, and the retry ends with the shell', async () => {
     const service = new FakeForegroundService();
     service.running = true;

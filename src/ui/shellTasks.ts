@@ -10,6 +10,7 @@ export function startForegroundService(
   service: ForegroundService,
   lifecycle: AppLifecycle,
   log: DebugLog,
+  language: () => string = () => 'pt',
 ): Subscription {
   let isStarting = false;
   let retry: Subscription | null = null;
@@ -17,7 +18,9 @@ export function startForegroundService(
     if (isStarting) return;
     isStarting = true;
     try {
-      if (!(await service.isRunning())) await service.start(startingNotification, startCallback);
+      if (!(await service.isRunning())) {
+        await service.start(startingNotification(language()), startCallback);
+      }
       retry?.cancel();
       retry = null;
     } catch (error) {

@@ -271,6 +271,62 @@ describe('hooks', () => {
     expect(after.lastHandshakeEpochMillis).toBe(before.lastHandshakeEpochMillis);
   });
 
+  it('setServerAnswering(false): sending goes on, nothing comes back, the handshake ages', async () => {
+    const h = harness();
+    await h.start();
+    await jest.advanceTimersByTimeAsync(550);
+    const connectedAt = Date.now();
+    await jest.advanceTimersByTimeAsync(130_000);
+    h.tunnel.setServerAnswering(false);
+    expect(h.tunnel.isServerAnswering).toBe(false);
+    const before = (await h.readStats())!;
+    expect(before.lastHandshakeEpochMillis).toBe(connectedAt + 120_000);
+    await jest.advanceTimersByTimeAsync(300_000);
+    const silent = (await h.readStats())!;
+    expect(silent.rxBytes).toBe(before.rxBytes);
+    expect(silent.txBytes).toBeGreaterThan(before.txBytes + 5_000 * 300);
+    expect(silent.lastHandshakeEpochMillis).toBe(connectedAt + 120_000);
+
+    // Answering again: a handshake at once, then every 120 s; receiving picks up where it was.
+    h.tunnel.setServerAnswering(true);
+    const answeredAt = Date.now();
+    await jest.advanceTimersByTimeAsync(1_000);
+    const back = (await h.readStats())!;
+    expect(back.lastHandshakeEpochMillis).toBe(answeredAt);
+    expect(back.rxBytes).toBeGreaterThan(silent.rxBytes);
+    expect(back.rxBytes - silent.rxBytes).toBeLessThan(300_000);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect((await h.readStats())!.lastHandshakeEpochMillis).toBe(answeredAt + 120_000);
+  });
+
+  it('a connection made while the server is silent has no handshake and receives nothing', async () => {
+    const h = harness();
+    h.tunnel.setServerAnswering(false);
+    await h.start();
+    await jest.advanceTimersByTimeAsync(550);
+    await jest.advanceTimersByTimeAsync(10_000);
+    const stats = (await h.readStats())!;
+    expect(stats).toMatchObject({ rxBytes: 0, lastHandshakeEpochMillis: 0 });
+    expect(stats.txBytes).toBeGreaterThan(0);
+    h.tunnel.setServerAnswering(true);
+    expect((await h.readStats())!.lastHandshakeEpochMillis).toBe(Date.now());
+  });
+
+  it('restartCounters while the server is silent keeps the handshake it had', async () => {
+    const h = harness();
+    await h.start();
+    await jest.advanceTimersByTimeAsync(550);
+    const connectedAt = Date.now();
+    h.tunnel.setServerAnswering(false);
+    await jest.advanceTimersByTimeAsync(200_000);
+    h.tunnel.restartCounters();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(await h.readStats()).toMatchObject({
+      rxBytes: 0,
+      lastHandshakeEpochMillis: connectedAt,
+    });
+  });
+
   it.each(['disconnected', 'denied'] as const)(
     'dropTunnel("%s") takes the tunnel down',
     async (stage) => {

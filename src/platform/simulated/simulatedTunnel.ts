@@ -69,7 +69,8 @@ export class SimulatedTunnel {
   /** A tunnel is configured: from an accepted start until it is down. */
   private running = false;
   /** Present while connected; the counters run from `countersSince`. */
-  private link: { connectedAt: number; countersSince: number } | null = null;
+  private link: Link | null = null;
+  private isAnswering = true;
   private generation = 0;
   private disposed = false;
   private stallStage: string | null = null;
@@ -86,7 +87,7 @@ export class SimulatedTunnel {
     if (saved) {
       this.running = true;
       this.stageReply = 'connected';
-      this.link = { connectedAt: saved.connectedAt, countersSince: saved.countersSince };
+      this.link = newLink(saved.connectedAt, saved.countersSince, true);
     }
   }
 
@@ -150,6 +151,10 @@ export class SimulatedTunnel {
     return this.running;
   }
 
+  get isServerAnswering(): boolean {
+    return this.isAnswering;
+  }
+
   // Hooks
 
   /** The next call of `method` fails with `error`, changing nothing. */
@@ -175,8 +180,33 @@ export class SimulatedTunnel {
   /** The counters start again from zero, as after the tunnel device was recreated. */
   restartCounters(): void {
     if (!this.link) return;
-    this.link.countersSince = Date.now();
+    const now = Date.now();
+    this.link.countersSince = now;
+    this.link.rxPausedMs = 0;
+    if (this.link.silentSince !== null) this.link.silentSince = now;
     this.saveState();
+  }
+
+  /**
+   * The server stops answering (false) or answers again (true). While it is silent the tunnel
+   * goes on sending, nothing comes back and the handshake is no longer renewed; a connection
+   * made meanwhile has no handshake at all. Answering again renews the handshake at once.
+   */
+  setServerAnswering(isAnswering: boolean): void {
+    if (isAnswering === this.isAnswering) return;
+    this.isAnswering = isAnswering;
+    const link = this.link;
+    if (!link) return;
+    const now = Date.now();
+    if (!isAnswering) {
+      link.frozenHandshake = handshakeOf(link, now);
+      link.silentSince = now;
+    } else if (link.silentSince !== null) {
+      link.rxPausedMs += now - link.silentSince;
+      link.silentSince = null;
+      link.frozenHandshake = null;
+      link.handshakeBase = now;
+    }
   }
 
   /** The tunnel goes down without being asked, reporting "disconnected" or "denied". */
@@ -242,7 +272,7 @@ export class SimulatedTunnel {
     const [[stage], ...rest] = steps;
     if (stage === 'connected') {
       const now = Date.now();
-      this.link = { connectedAt: now, countersSince: now };
+      this.link = newLink(now, now, this.isAnswering);
       this.saveState();
     }
     this.setStage(stage);
@@ -280,15 +310,15 @@ export class SimulatedTunnel {
 
   private trafficStats(): SimulatedTrafficStats | null {
     if (!this.link) return null;
+    const link = this.link;
     const now = Date.now();
-    const seconds = Math.max(0, now - this.link.countersSince) / 1000;
-    const sinceConnect = Math.max(0, now - this.link.connectedAt);
+    const sending = Math.max(0, now - link.countersSince);
+    const silent = link.silentSince === null ? 0 : now - link.silentSince;
+    const receiving = Math.max(0, sending - link.rxPausedMs - silent);
     return {
-      rxBytes: volume(RX_BYTES_PER_SECOND, seconds, 9),
-      txBytes: volume(TX_BYTES_PER_SECOND, seconds, 5),
-      lastHandshakeEpochMillis:
-        this.link.connectedAt +
-        Math.floor(sinceConnect / HANDSHAKE_PERIOD_MS) * HANDSHAKE_PERIOD_MS,
+      rxBytes: volume(RX_BYTES_PER_SECOND, receiving / 1000, 9),
+      txBytes: volume(TX_BYTES_PER_SECOND, sending / 1000, 5),
+      lastHandshakeEpochMillis: link.frozenHandshake ?? handshakeOf(link, now),
     };
   }
 
@@ -335,6 +365,34 @@ export class SimulatedTunnel {
     if (!Number.isFinite(connectedAt) || !Number.isFinite(countersSince)) return null;
     return { connectedAt: connectedAt as number, countersSince: countersSince as number };
   }
+}
+
+interface Link {
+  connectedAt: number;
+  countersSince: number;
+  /** Handshakes fall every 120 s from here while the server answers. */
+  handshakeBase: number;
+  /** The last handshake while the server is silent (0: there was none); null while it answers. */
+  frozenHandshake: number | null;
+  silentSince: number | null;
+  /** Time the server was silent since `countersSince`, in which nothing was received. */
+  rxPausedMs: number;
+}
+
+function newLink(connectedAt: number, countersSince: number, isAnswering: boolean): Link {
+  return {
+    connectedAt,
+    countersSince,
+    handshakeBase: connectedAt,
+    frozenHandshake: isAnswering ? null : 0,
+    silentSince: isAnswering ? null : Date.now(),
+    rxPausedMs: 0,
+  };
+}
+
+function handshakeOf(link: Link, now: number): number {
+  const since = Math.max(0, now - link.handshakeBase);
+  return link.handshakeBase + Math.floor(since / HANDSHAKE_PERIOD_MS) * HANDSHAKE_PERIOD_MS;
 }
 
 const controlMethods: readonly string[] = ['initialize', 'start', 'stop', 'stage', 'refresh'];

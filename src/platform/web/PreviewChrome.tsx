@@ -1,5 +1,5 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NotificationSource, ShownNotification } from './webForegroundService';
 
@@ -16,15 +16,23 @@ export function useShownNotification(source: NotificationSource): ShownNotificat
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/** The simulated tunnel's server, which the preview can silence to show a dead tunnel. */
+export interface PreviewServerSwitch {
+  readonly isServerAnswering: boolean;
+  setServerAnswering(isAnswering: boolean): void;
+}
+
 /**
  * The browser preview's frame: the app in a phone-sized column with the foreground service's
  * notification drawn in a bar above it, where the phone's notification shade would show it.
  */
 export function PreviewChrome({
   notifications,
+  server,
   children,
 }: {
   notifications: NotificationSource;
+  server?: PreviewServerSwitch;
   children?: ReactNode;
 }) {
   const shown = useShownNotification(notifications);
@@ -32,6 +40,7 @@ export function PreviewChrome({
     <View style={styles.page}>
       <View style={styles.phone} testID="preview-phone">
         <View style={styles.bar}>
+          {server && <ServerSwitch server={server} />}
           {shown && (
             <View style={styles.notification}>
               <Text style={styles.title} numberOfLines={1} testID="notification-title">
@@ -46,6 +55,26 @@ export function PreviewChrome({
         <View style={styles.app}>{children}</View>
       </View>
     </View>
+  );
+}
+
+/** Not part of the app: a preview control in the shade's corner that silences the server. */
+function ServerSwitch({ server }: { server: PreviewServerSwitch }) {
+  const [isAnswering, setAnswering] = useState(server.isServerAnswering);
+  const toggle = () => {
+    server.setServerAnswering(!isAnswering);
+    setAnswering(server.isServerAnswering);
+  };
+  return (
+    <Pressable
+      onPress={toggle}
+      accessibilityRole="switch"
+      aria-checked={isAnswering}
+      accessibilityLabel="Preview: the server answers"
+      style={[styles.switch, !isAnswering && styles.switchOff]}
+    >
+      <Text style={styles.switchText}>{isAnswering ? 'server answers' : 'server silent'}</Text>
+    </Pressable>
   );
 }
 
@@ -75,6 +104,19 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: '#1b1d22',
   },
+  // Over the notification's top right corner, so the app's column keeps its height.
+  switch: {
+    position: 'absolute',
+    top: 4,
+    right: 8,
+    zIndex: 1,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    backgroundColor: '#3a4048',
+  },
+  switchOff: { backgroundColor: '#8a2b2b' },
+  switchText: { color: '#ffffff', fontSize: 10 },
   notification: {
     borderRadius: 12,
     paddingHorizontal: 12,

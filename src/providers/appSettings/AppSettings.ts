@@ -7,6 +7,7 @@ import {
   type Platform,
   type Subscription,
 } from '../../platform';
+import type { HandshakeWatch } from '../../services/handshakeWatch';
 import type { PeriodicTimer } from '../../services/periodicTimer';
 import { VpnService } from '../../services/vpnService';
 import { TunnelControllerBridge, type TunnelStage } from '../../tunnel/tunnelBridge';
@@ -28,6 +29,8 @@ import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
 import { ConnectionController } from './connectionController';
 import { loadPingsInBackground } from './pingSweep';
+import { loadLanguage, setLanguage, type AppLanguage } from './language';
+import type { RateSample } from './rateHistory';
 
 export type ThemeMode = 'dark' | 'light';
 export interface Locale {
@@ -69,7 +72,15 @@ export class AppSettings {
   lastSampleTx: number | null = null;
   downloadSpeed = '0 bps';
   uploadSpeed = '0 bps';
+  /** The rates shown, in bytes per second. */
+  downloadRate = 0;
+  uploadRate = 0;
+  /** The rates of the last 60 ticks, oldest first; a new array at every tick. */
+  rateHistory: readonly RateSample[] = [];
   lastHandshake = '---';
+  handshakeWatch: HandshakeWatch | null = null;
+  /** The tunnel keeps sending but the server's handshake is older than WireGuard accepts. */
+  isServerUnresponsive = false;
   statsActive = false;
   pingMs = 0;
   isFullTunnel = true;
@@ -153,6 +164,7 @@ export class AppSettings {
   }
 
   async _bootstrap(): Promise<void> {
+    await this._loadLanguage();
     await this._loadSession();
     await this._initVpn();
     await this.syncVpnState({ notify: false, isStartUp: true });
@@ -175,6 +187,18 @@ export class AppSettings {
 
   translate(key: string): string {
     return translate(this.locale.languageCode, key);
+  }
+
+  get language(): string {
+    return this.locale.languageCode;
+  }
+
+  setLanguage(language: AppLanguage): Promise<void> {
+    return setLanguage(this, language);
+  }
+
+  _loadLanguage(): Promise<void> {
+    return loadLanguage(this);
   }
 
   // Sign-in, catalogue, favourites, theme

@@ -1,17 +1,21 @@
-import { StorageKeys } from '../../models/storageKeys';
+import { StorageKeys, TaskDataKeys } from '../../models/storageKeys';
 import type { AppSettings } from './AppSettings';
 
-export type Choice = 'server' | 'mode';
+export type Choice = 'server' | 'mode' | 'language';
 
 // One chain per store, and each save writes the value current when it runs: however quick
 // choices interleave with slow writes, the last choice is the one that stays stored.
 const chains = new WeakMap<AppSettings, Promise<void>>();
 
-/** Saves the chosen server or traffic mode; never rejects (a failed write is logged). */
+const savers: Record<Choice, (s: AppSettings) => Promise<void>> = {
+  server: saveServer,
+  mode: saveMode,
+  language: saveLanguage,
+};
+
+/** Saves the chosen server, traffic mode or language; never rejects (a failed write is logged). */
 export function saveChoice(s: AppSettings, choice: Choice): Promise<void> {
-  const run = (chains.get(s) ?? Promise.resolve()).then(() =>
-    choice === 'server' ? saveServer(s) : saveMode(s),
-  );
+  const run = (chains.get(s) ?? Promise.resolve()).then(() => savers[choice](s));
   chains.set(s, run);
   return run;
 }
@@ -32,5 +36,15 @@ async function saveMode(s: AppSettings): Promise<void> {
     await s.platform.secureStore.write(StorageKeys.isFullTunnel, String(s.isFullTunnel));
   } catch (error) {
     s.log(`Set traffic mode error: ${String(error)}`);
+  }
+}
+
+async function saveLanguage(s: AppSettings): Promise<void> {
+  const language = s.locale.languageCode;
+  try {
+    await s.platform.secureStore.write(StorageKeys.appLanguage, language);
+    await s.platform.foregroundService.taskData.save(TaskDataKeys.language, language);
+  } catch (error) {
+    s.log(`Set language error: ${String(error)}`);
   }
 }

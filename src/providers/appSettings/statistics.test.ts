@@ -228,6 +228,143 @@ describe('handshake', () => {
   });
 });
 
+describe('the rate history', () => {
+  it('adds the rates shown at every tick, oldest first, and keeps the last 60', async () => {
+    await s._startStatsTracking();
+    for (let second = 1; second <= 65; second++) {
+      t.native.add(second * 100, second);
+      await seconds(1);
+    }
+    expect(s.rateHistory).toHaveLength(60);
+    expect(s.rateHistory[0]).toEqual({ down: 600, up: 6 });
+    expect(s.rateHistory[59]).toEqual({ down: 6500, up: 65 });
+    // The newest entry is what the rate texts show.
+    expect([s.downloadSpeed, s.uploadSpeed]).toEqual(['52.0 Kbps', '520 bps']);
+  });
+
+  it('holds the kept rates through idle seconds and 0 once they read "0 bps"', async () => {
+    await s._startStatsTracking();
+    t.native.add(1000, 500);
+    await seconds(5);
+    expect(s.rateHistory).toEqual([
+      { down: 1000, up: 500 },
+      { down: 1000, up: 500 },
+      { down: 1000, up: 500 },
+      { down: 1000, up: 500 },
+      { down: 0, up: 0 },
+    ]);
+  });
+
+  it('goes on without a reading, repeating the rates shown', async () => {
+    await s._startStatsTracking();
+    t.native.add(2000, 0);
+    await seconds(1);
+    t.native.error = new Error('PlatformException');
+    await seconds(2);
+    expect(s.rateHistory).toEqual([
+      { down: 2000, up: 0 },
+      { down: 2000, up: 0 },
+      { down: 2000, up: 0 },
+    ]);
+  });
+
+  it('is a new array at every tick, so a view can tell that it changed', async () => {
+    await s._startStatsTracking();
+    await seconds(1);
+    const first = s.rateHistory;
+    await seconds(1);
+    expect(s.rateHistory).not.toBe(first);
+    expect(first).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a stop (a disconnect, or the first half of a switch of server)',
+      () => s._stopStatsTracking(),
+    ],
+    ['a fresh start (the second half of a switch)', () => s._startStatsTracking()],
+  ])('empties at %s', async (_, reset) => {
+    await s._startStatsTracking();
+    t.native.add(9000, 900);
+    await seconds(3);
+    expect(s.rateHistory).toHaveLength(3);
+    await reset();
+    expect(s.rateHistory).toEqual([]);
+  });
+
+  it('fills while connected whether or not anyone draws it, not while halted', async () => {
+    await s._startStatsTracking();
+    await seconds(4);
+    s.status = 'connecting';
+    await seconds(3);
+    expect(s.rateHistory).toHaveLength(4);
+  });
+});
+
+describe('the dead-tunnel warning', () => {
+  const handshakeAt = (secondsAgo: number) => Date.now() - secondsAgo * 1000;
+
+  it('shows once the handshake is over 180 s old while the tunnel sends, and clears at the next', async () => {
+    t.native.lastHandshakeEpochMillis = handshakeAt(0);
+    await s._startStatsTracking();
+    const flags: boolean[] = [];
+    for (let second = 1; second <= 182; second++) {
+      t.native.add(0, 100);
+      await seconds(1);
+      flags.push(s.isServerUnresponsive);
+    }
+    // Seconds 1 to 180: no warning; the 181st and on: warning.
+    expect(flags.indexOf(true)).toBe(180);
+    expect(flags.slice(180)).toEqual([true, true]);
+    expect(s.lastHandshake).toBe('há 3m');
+
+    t.native.lastHandshakeEpochMillis = handshakeAt(0);
+    await seconds(1);
+    expect(s.isServerUnresponsive).toBe(false);
+    expect(s.lastHandshake).toBe('há 1s');
+  });
+
+  it('stays off for an idle tunnel and without a real handshake', async () => {
+    t.native.lastHandshakeEpochMillis = handshakeAt(0);
+    await s._startStatsTracking();
+    t.native.add(5000, 0);
+    await seconds(400);
+    expect(s.isServerUnresponsive).toBe(false);
+
+    t.native.lastHandshakeEpochMillis = undefined;
+    for (let second = 0; second < 400; second++) {
+      t.native.add(0, 100);
+      await seconds(1);
+    }
+    expect(s.isServerUnresponsive).toBe(false);
+  });
+
+  it('takes a restored connection whose handshake is already old', async () => {
+    t.native.lastHandshakeEpochMillis = handshakeAt(600);
+    await s._startStatsTracking();
+    await seconds(1);
+    expect(s.isServerUnresponsive).toBe(false);
+    t.native.add(0, 100);
+    await seconds(4);
+    expect(s.isServerUnresponsive).toBe(false);
+    await seconds(2);
+    expect(s.isServerUnresponsive).toBe(true);
+  });
+
+  it.each([
+    ['a stop', () => s._stopStatsTracking()],
+    ['a fresh start', () => s._startStatsTracking()],
+  ])('is cleared by %s', async (_, reset) => {
+    t.native.lastHandshakeEpochMillis = handshakeAt(300);
+    await s._startStatsTracking();
+    t.native.add(0, 100);
+    await seconds(10);
+    expect(s.isServerUnresponsive).toBe(true);
+    await reset();
+    expect(s.isServerUnresponsive).toBe(false);
+  });
+});
+
 describe('without a reading during a tick', () => {
   it('keeps rates, data and handshake while duration, report and ping go on', async () => {
     t.platform.ping.reply(HOST, 31);
@@ -323,7 +460,11 @@ describe('stopping', () => {
       durationText: '00:00:00',
       downloadSpeed: '0 bps',
       uploadSpeed: '0 bps',
+      downloadRate: 0,
+      uploadRate: 0,
+      rateHistory: [],
       lastHandshake: '---',
+      isServerUnresponsive: false,
       pingMs: 0,
       connectedAt: null,
       lastSampleAt: null,

@@ -1,5 +1,6 @@
 import { formatLocalDateTime } from '../../models/localDateTime';
 import { StorageKeys } from '../../models/storageKeys';
+import { isServerUnresponsive, watchHandshake } from '../../services/handshakeWatch';
 import { PeriodicTimer } from '../../services/periodicTimer';
 import { PingService } from '../../services/pingService';
 import {
@@ -13,6 +14,7 @@ import {
 } from '../../services/trafficMonitorService';
 import { withTimeout } from '../../services/timeLimit';
 import type { AppSettings } from './AppSettings';
+import { appendRateSample } from './rateHistory';
 import { TimeLimits } from './timeLimits';
 
 export type { TunnelTrafficStats };
@@ -62,6 +64,10 @@ export async function startStatsTracking(s: AppSettings): Promise<void> {
     const tx = stats?.txBytes ?? 0;
     s.sessionBaseRx = s.lastSampleRx = s.rxBytes = rx;
     s.sessionBaseTx = s.lastSampleTx = s.txBytes = tx;
+    // A new connection (a switch of server too) draws its rates from an empty window.
+    s.rateHistory = [];
+    resetHandshakeWatch(s);
+    if (stats) observeHandshake(s, stats, Date.now());
     s.statsTimer = new PeriodicTimer(TICK_MS, (tick, timer) => {
       if (session !== currentSession(s) || s.isDisposed) timer.cancel();
       // While the tunnel renegotiates ("reconnect") the session goes on; ticks wait for it.
@@ -83,7 +89,11 @@ export async function stopStatsTracking(s: AppSettings): Promise<void> {
     s.durationText = '00:00:00';
     s.downloadSpeed = '0 bps';
     s.uploadSpeed = '0 bps';
+    s.downloadRate = 0;
+    s.uploadRate = 0;
+    s.rateHistory = [];
     s.lastHandshake = '---';
+    resetHandshakeWatch(s);
     s.pingMs = 0;
     s.connectedAt = null;
     s.lastSampleAt = null;
@@ -122,6 +132,8 @@ export async function runStatsCycle(s: AppSettings, tick: number): Promise<void>
       // "---" never replaces a time already shown.
       if (stats.handshake !== '---') s.lastHandshake = stats.handshake;
     }
+    if (stats) observeHandshake(s, stats, now.getTime());
+    s.rateHistory = appendRateSample(s.rateHistory, { down: s.downloadRate, up: s.uploadRate });
 
     if (tick % REPORT_EVERY_TICKS === 0 && s.accessToken !== null) {
       const rx = s.rxBytes - s.sessionBaseRx;
@@ -156,8 +168,10 @@ function sampleRates(s: AppSettings, stats: TunnelTrafficStats, now: Date, since
 
   if (dRx > 0 || dTx > 0 || dropRx > 0 || dropTx > 0) {
     const seconds = elapsed / 1000;
-    s.downloadSpeed = formatRate(roundHalfAwayFromZero(dRx / seconds));
-    s.uploadSpeed = formatRate(roundHalfAwayFromZero(dTx / seconds));
+    s.downloadRate = roundHalfAwayFromZero(dRx / seconds);
+    s.uploadRate = roundHalfAwayFromZero(dTx / seconds);
+    s.downloadSpeed = formatRate(s.downloadRate);
+    s.uploadSpeed = formatRate(s.uploadRate);
     s.sessionBaseRx -= dropRx;
     s.sessionBaseTx -= dropTx;
     s.lastSampleRx = s.rxBytes = stats.rxBytes;
@@ -167,7 +181,24 @@ function sampleRates(s: AppSettings, stats: TunnelTrafficStats, now: Date, since
     // The sample point stays, so the rates read 0 until traffic flows again.
     s.downloadSpeed = '0 bps';
     s.uploadSpeed = '0 bps';
+    s.downloadRate = 0;
+    s.uploadRate = 0;
   }
+}
+
+/** Follows the tunnel's own handshake; without one reported the warning never shows. */
+function observeHandshake(s: AppSettings, stats: TunnelTrafficStats, now: number): void {
+  s.handshakeWatch = watchHandshake(
+    s.handshakeWatch,
+    { txBytes: stats.txBytes, handshakeEpochMillis: stats.handshakeEpochMillis },
+    now,
+  );
+  s.isServerUnresponsive = isServerUnresponsive(s.handshakeWatch, now);
+}
+
+function resetHandshakeWatch(s: AppSettings): void {
+  s.handshakeWatch = null;
+  s.isServerUnresponsive = false;
 }
 
 async function probeLatency(s: AppSettings, host: string, session: number): Promise<void> {

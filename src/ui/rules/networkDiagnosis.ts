@@ -1,8 +1,30 @@
 import type { DeviceFacts, NetworkInterfaceInfo } from '../../platform/types';
 import { palette } from '../theme';
 
-/** Label and value, in the order they are shown. */
-export type InfoRows = [label: string, value: string][];
+/** Values that carry meaning get a colour. */
+export type InfoTone = 'good' | 'bad';
+
+/**
+ * One line of an information section. The label is a text key; the value is a key too where
+ * `isValueKey` says so (the diagnosis' own words) and otherwise a fact shown as it is (an
+ * address, a model name), which must never be looked up.
+ */
+export interface InfoRow {
+  label: string;
+  value: string;
+  isValueKey?: boolean;
+  tone?: InfoTone;
+}
+
+export type InfoRows = InfoRow[];
+
+const fact = (label: string, value: string): InfoRow => ({ label, value });
+const word = (label: string, value: string, tone?: InfoTone): InfoRow => ({
+  label,
+  value,
+  isValueKey: true,
+  ...(tone && { tone }),
+});
 
 const isIpv4 = (address: string) => /^\d{1,3}(\.\d{1,3}){3}$/.test(address);
 const isIpv6 = (address: string) => address.includes(':');
@@ -10,13 +32,14 @@ const isIpv6 = (address: string) => address.includes(':');
 /** The tunnel's own interfaces; matched on the name as the platform gives it. */
 const isTunnelInterface = (name: string) => name.includes('wg') || name.includes('tun');
 
-function connectionType(interfaceName: string): string {
+function connectionType(interfaceName: string): InfoRow {
   const name = interfaceName.toLowerCase();
   const has = (...parts: string[]) => parts.some((p) => name.includes(p));
-  if (has('wl', 'wi-fi', 'wifi')) return 'Wi-Fi';
-  if (has('eth', 'enp')) return 'Cabo (Ethernet)';
-  if (has('rmnet', 'ccmni')) return 'Dados Móveis (Celular)';
-  return 'Desconhecida';
+  // "Wi-Fi" reads the same in every language.
+  if (has('wl', 'wi-fi', 'wifi')) return fact('connection_type', 'Wi-Fi');
+  if (has('eth', 'enp')) return word('connection_type', 'type_cable');
+  if (has('rmnet', 'ccmni')) return word('connection_type', 'type_mobile');
+  return word('connection_type', 'type_unknown');
 }
 
 /** The local network diagnosis: the first IPv4 address outside the tunnel decides. */
@@ -37,29 +60,31 @@ export function diagnoseNetwork(interfaces: readonly NetworkInterfaceInfo[]): In
       }
     }
   }
-  const rows: InfoRows = [['IP Local (IPv4)', localAddress ?? 'Desconectado']];
-  if (interfaceName !== null) rows.push(['Tipo de Conexão', connectionType(interfaceName)]);
-  rows.push(['Suporte IPv6 Local', hasIpv6 ? 'Sim' : 'Não']);
+  const rows: InfoRows = [
+    localAddress === null
+      ? word('local_ip', 'no_connection', 'bad')
+      : fact('local_ip', localAddress),
+  ];
+  if (interfaceName !== null) rows.push(connectionType(interfaceName));
+  rows.push(hasIpv6 ? word('local_ipv6', 'yes', 'good') : word('local_ipv6', 'no', 'bad'));
   return rows;
 }
 
-export const networkUnavailableRows: InfoRows = [['Status', 'Indisponível']];
+export const networkUnavailableRows: InfoRows = [word('status_row', 'unavailable')];
 
 export function deviceRows(facts: DeviceFacts): InfoRows {
   return [
-    ['Dispositivo', `${facts.brand} ${facts.model}`],
-    ['Sistema', `Android ${facts.osRelease}`],
-    ['ID Físico', facts.buildId],
+    fact('device', `${facts.brand} ${facts.model}`),
+    fact('system', `Android ${facts.osRelease}`),
+    fact('physical_id', facts.buildId),
   ];
 }
 
-export const deviceUnavailableRows: InfoRows = [
-  ['Erro', 'Não foi possível carregar as informações.'],
-];
+export const deviceUnavailableRows: InfoRows = [word('error', 'info_unavailable')];
 
-/** Values that carry meaning get a colour; the rest use the theme's text colour. */
-export function infoValueColor(value: string): string | undefined {
-  if (value === 'Sim') return palette.greenDark;
-  if (value === 'Não' || value === 'Desconectado') return palette.red;
+/** A meaningful value's colour; the rest use the theme's text colour. */
+export function infoValueColor(tone: InfoTone | undefined): string | undefined {
+  if (tone === 'good') return palette.greenDark;
+  if (tone === 'bad') return palette.red;
   return undefined;
 }

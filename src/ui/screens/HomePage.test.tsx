@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ConnectionStatus } from '../../models/connectionStatus';
 import { Server } from '../../models/server';
 import type { AppSettings } from '../../providers/appSettings';
@@ -168,4 +168,37 @@ it('lets a long server name wrap on the remote server card, leaving room for the
   while (column && column.type !== 'View') column = column.parent;
   expect(column).toHaveStyle({ flex: 1 });
   expect(icon('verified-user')).not.toBeNull();
+});
+
+describe('the dead-tunnel warning', () => {
+  it('shows under the status while the server does not answer, and goes when it does', async () => {
+    const { store } = await home((s) => {
+      s.activeServer = brazil;
+      s.status = 'connected';
+      s.lastHandshake = 'há 3m';
+    });
+    expect(screen.queryByText('Sem resposta do servidor')).toBeNull();
+
+    change(store, (s) => (s.isServerUnresponsive = true));
+    expect(screen.getByText('Sem resposta do servidor')).toHaveStyle({ color: '#FF7000' });
+    expect(screen.getByText('último handshake há 3m')).toHaveStyle({ color: '#FF7000' });
+    expect(screen.getByRole('alert')).toBeTruthy();
+
+    change(store, (s) => (s.lastHandshake = 'há 4m'));
+    expect(screen.getByText('último handshake há 4m')).toBeTruthy();
+    change(store, (s) => (s.isServerUnresponsive = false));
+    expect(screen.queryByText('Sem resposta do servidor')).toBeNull();
+  });
+
+  it('speaks the chosen language', async () => {
+    const { store } = await home((s) => {
+      s.status = 'connected';
+      s.lastHandshake = 'há 3m';
+      s.isServerUnresponsive = true;
+    });
+    await act(() => store.setLanguage('en'));
+    expect(screen.getByText('No response from the server')).toBeTruthy();
+    expect(screen.getByText('last handshake há 3m')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
+  });
 });

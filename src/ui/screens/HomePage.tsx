@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import type { AppSettings } from '../../providers/appSettings';
+import { fillTemplate } from '../../providers/translations';
 import { useAppSettings } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { useDialogHost, type DialogHost } from '../DialogHost';
@@ -38,7 +39,7 @@ export function VPNControlCenter() {
           style={[styles.themeButton, { backgroundColor: theme.app.card }]}
           onPress={() => store.toggleTheme()}
           accessibilityRole="button"
-          accessibilityLabel="Alternar tema"
+          accessibilityLabel={store.translate('toggle_theme')}
         >
           <Icon name={isDark ? 'light-mode' : 'dark-mode'} size={22} color={palette.accent} />
         </Pressable>
@@ -47,11 +48,12 @@ export function VPNControlCenter() {
           icon="settings"
           iconColor={theme.app.text}
           onPress={openSettings}
-          accessibilityLabel="Abrir configurações"
+          accessibilityLabel={store.translate('open_settings')}
         />
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <ConnectControl store={store} isDark={isDark} />
+        <ServerSilenceWarning />
         <Text style={[styles.headline, { color: theme.app.text }]}>
           {isConnected ? store.translate('securely_tunnelled') : 'Tarvix'}
         </Text>
@@ -103,7 +105,7 @@ function ConnectControl({ store, isDark }: { store: AppSettings; isDark: boolean
       onPress={() => runDetached(store, 'Toggle connection', store.toggleConnection())}
       disabled={!view.takesTaps}
       accessibilityRole="button"
-      accessibilityLabel={store.status === 'connected' ? 'Desconectar' : 'Conectar'}
+      accessibilityLabel={store.translate(store.status === 'connected' ? 'disconnect' : 'connect')}
       aria-valuetext={statusText}
       style={[
         styles.control,
@@ -122,6 +124,30 @@ function ConnectControl({ store, isDark }: { store: AppSettings; isDark: boolean
       )}
       <Text style={[styles.status, { color: view.color }]}>{statusText}</Text>
     </Pressable>
+  );
+}
+
+/** The app's warning colour, as on the split-tunnel warning. */
+const WARNING_COLOR = palette.accent;
+
+/** Connected, but the server has stopped answering: said under the status until it answers. */
+export function ServerSilenceWarning() {
+  const store = useAppSettings();
+  if (!store.isServerUnresponsive) return null;
+  const since = fillTemplate(store.translate('last_handshake_at'), { time: store.lastHandshake });
+  return (
+    <View
+      style={styles.warning}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <View style={styles.warningLine}>
+        <Icon name="warning-amber" size={18} color={WARNING_COLOR} />
+        <Text style={styles.warningTitle}>{store.translate('server_no_reply')}</Text>
+      </View>
+      <Text style={styles.warningText}>{since}</Text>
+    </View>
   );
 }
 
@@ -239,6 +265,10 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   status: { marginTop: 8, fontWeight: 'bold', letterSpacing: 1.2 },
+  warning: { alignItems: 'center', marginTop: 14 },
+  warningLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  warningTitle: { color: WARNING_COLOR, fontWeight: 'bold' },
+  warningText: { color: WARNING_COLOR, fontSize: 12, marginTop: 2 },
   headline: { fontSize: 24, fontWeight: 'bold', marginTop: 28 },
   location: { color: palette.grey, marginTop: 6 },
   selector: {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { fillTemplate } from '../../providers/translations';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useAppSettings } from '../AppSettingsContext';
@@ -14,11 +15,18 @@ import {
 } from '../rules/networkDiagnosis';
 import { palette, useAppTheme } from '../theme';
 
-const accountRows: InfoRows = [
-  ['Organização', 'Tarvix Enterprise'],
-  ['Plano', 'Ilimitado / Vitalício'],
-  ['Sessões Ativas', '1 de 5'],
-];
+/** A line as shown: label and value in the current language. */
+type ShownRow = [label: string, value: string, color?: string];
+
+function shown(rows: InfoRows | null, t: (key: string) => string): ShownRow[] | null {
+  return (
+    rows?.map((row) => [
+      t(row.label),
+      row.isValueKey ? t(row.value) : row.value,
+      infoValueColor(row.tone),
+    ]) ?? null
+  );
+}
 
 /** The profile tab: the account, the local network diagnosis, the hardware and the logout. */
 export function ProfilePage() {
@@ -50,8 +58,14 @@ export function ProfilePage() {
     };
   }, [device, network]);
 
+  const t = (key: string) => store.translate(key);
+  const accountRows: ShownRow[] = [
+    [t('organization'), 'Tarvix Enterprise'],
+    [t('plan'), t('plan_lifetime')],
+    [t('active_sessions'), fillTemplate(t('sessions_of'), { used: '1', total: '5' })],
+  ];
   const profile = store.userProfile;
-  const badge = profile?.accountStatus === 'active' ? store.translate('premium') : 'INATIVO';
+  const badge = profile?.accountStatus === 'active' ? t('premium') : t('inactive');
   return (
     <ScrollView
       style={{ backgroundColor: theme.app.screenBackground }}
@@ -67,16 +81,16 @@ export function ProfilePage() {
           accessibilityIgnoresInvertColors
         />
         <Text style={[styles.name, { color: theme.app.text }]}>
-          {profile?.vpnUserName ?? 'Carregando...'}
+          {profile?.vpnUserName ?? t('loading')}
         </Text>
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{badge.toUpperCase()}</Text>
         </View>
-        <Text style={styles.version}>Versão 1.5.1</Text>
+        <Text style={styles.version}>{fillTemplate(t('app_version'), { version: '1.5.1' })}</Text>
       </View>
-      <InfoSection title="DETALHES DA CONTA" rows={accountRows} />
-      <InfoSection title="DIAGNÓSTICO DE REDE (LOCAL)" rows={networkInfo} />
-      <InfoSection title="INFORMAÇÕES DO HARDWARE" rows={deviceInfo} />
+      <InfoSection title={t('account_details')} rows={accountRows} />
+      <InfoSection title={t('network_diagnosis')} rows={shown(networkInfo, t)} />
+      <InfoSection title={t('hardware_info')} rows={shown(deviceInfo, t)} />
       <Pressable
         style={[styles.logout, { backgroundColor: theme.app.card }]}
         onPress={() => runDetached(store, 'Logout', store.logout())}
@@ -91,7 +105,7 @@ export function ProfilePage() {
 }
 
 /** A titled card of label and value lines; a spinner until its rows are known. */
-function InfoSection({ title, rows }: { title: string; rows: InfoRows | null }) {
+function InfoSection({ title, rows }: { title: string; rows: ShownRow[] | null }) {
   const theme = useAppTheme();
   return (
     <View style={styles.section}>
@@ -100,7 +114,7 @@ function InfoSection({ title, rows }: { title: string; rows: InfoRows | null }) 
         <ActivityIndicator color={palette.accent} style={styles.spinner} testID="section-loading" />
       ) : (
         <View style={[styles.card, { backgroundColor: theme.app.card }]}>
-          {rows.map(([label, value], index) => (
+          {rows.map(([label, value, color], index) => (
             <View
               key={label}
               style={[
@@ -115,7 +129,7 @@ function InfoSection({ title, rows }: { title: string; rows: InfoRows | null }) 
             >
               <Text style={styles.label}>{label}</Text>
               <Text
-                style={[styles.value, { color: infoValueColor(value) ?? theme.app.text }]}
+                style={[styles.value, { color: color ?? theme.app.text }]}
                 testID={`info-value-${label}`}
               >
                 {value}

@@ -54,6 +54,9 @@ export function ServersPage() {
         server={item.server}
         isActive={item.server.id === activeId}
         isFavorite={store.isFavorite(item.server.id)}
+        favoriteLabel={store.translate(
+          store.isFavorite(item.server.id) ? 'remove_favorite' : 'add_favorite',
+        )}
         pingText={item.server.pingText}
         onSelect={onSelect}
         onToggleFavorite={onToggleFavorite}
@@ -70,7 +73,7 @@ export function ServersPage() {
           icon="refresh"
           iconColor={theme.app.text}
           onPress={() => runDetached(store, 'Refresh servers', store.refreshServers())}
-          accessibilityLabel="Atualizar lista"
+          accessibilityLabel={store.translate('refresh_list')}
         />
       </View>
       <View style={styles.switcher}>

@@ -170,3 +170,35 @@ describe('the manual update check', () => {
     expect(fakes.urlLauncher.opened).toEqual([]);
   });
 });
+
+describe('the language choice', () => {
+  it('offers the three languages under "Idioma do App", Portuguese chosen', async () => {
+    await settings();
+    expect(screen.getByText('Idioma do App')).toBeTruthy();
+    const names = screen
+      .getAllByRole('radio')
+      .map((r) => [r.props.accessibilityLabel, r.props.accessibilityState?.checked]);
+    expect(names).toEqual([
+      ['Português', true],
+      ['English', false],
+      ['Español', false],
+    ]);
+  });
+
+  it.each([
+    ['English', 'en', 'App Language', 'Custom Subnets', 'Add subnet'],
+    ['Español', 'es', 'Idioma del App', 'Subredes Personalizadas', 'Añadir subred'],
+  ])('%s turns the page over at once and is saved', async (name, code, heading, subnets, add) => {
+    const { fakes } = await settings();
+    fireEvent.press(screen.getByRole('radio', { name }));
+    await settle();
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByText(subnets)).toBeTruthy();
+    expect(screen.getByRole('button', { name: add })).toBeTruthy();
+    expect(screen.getByRole('radio', { name })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Português' })).not.toBeChecked();
+    // The update check's texts are Portuguese in every language.
+    expect(screen.getByText('Verificar atualização')).toBeTruthy();
+    expect(fakes.secureStore.entries.get('app_language')).toBe(code);
+  });
+});

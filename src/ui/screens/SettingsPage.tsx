@@ -7,7 +7,9 @@ import { runDetached } from '../detached';
 import { useDialogHost } from '../DialogHost';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
+import { fillTemplate } from '../../providers/translations';
 import { AccentButton } from '../widgets/AccentButton';
+import { LanguageChoice } from '../widgets/LanguageChoice';
 import { useSnackMessage } from '../widgets/SnackMessage';
 import { showUpdateDialog } from '../widgets/UpdateDialog';
 
@@ -79,6 +81,7 @@ export function SettingsPage() {
             {isCheckingUpdate ? 'Verificando atualizações...' : 'Verificar atualização'}
           </Text>
         </AccentButton>
+        <LanguageChoice />
         <Text style={[styles.heading, { color: theme.app.text }]}>
           {store.translate('custom_subnets')}
         </Text>
@@ -100,7 +103,7 @@ export function SettingsPage() {
             style={styles.add}
             onPress={addSubnet}
             accessibilityRole="button"
-            accessibilityLabel="Adicionar sub-rede"
+            accessibilityLabel={store.translate('add_subnet')}
           >
             <Icon name="add" size={26} color={palette.white} />
           </Pressable>
@@ -126,7 +129,7 @@ export function SettingsPage() {
                   onPress={() =>
                     runDetached(store, 'Remove subnet', store.removeCustomSubnet(subnet))
                   }
-                  accessibilityLabel={`Remover ${subnet}`}
+                  accessibilityLabel={fillTemplate(store.translate('remove_subnet'), { subnet })}
                 />
               </View>
             )}

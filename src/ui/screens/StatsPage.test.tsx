@@ -64,3 +64,40 @@ it('has a reset button that resets nothing', async () => {
   expect(screen.getByText('01:00:00')).toBeTruthy();
   expect(screen.getByText('30 ms')).toBeTruthy();
 });
+
+describe('the rate graph', () => {
+  const sample = (down: number, up: number) => ({ down, up });
+
+  it('draws a point per sample and names the current rates at the right end', async () => {
+    const { store, t } = await stats();
+    fireEvent(screen.getByTestId('rate-graph'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 668, height: 120 } },
+    });
+    const points = (id: string) => {
+      const d = String(screen.getByTestId(id).props.d ?? '');
+      return d === '' ? 0 : d.split(' L').length;
+    };
+    expect([points('rate-down'), points('rate-up')]).toEqual([0, 0]);
+
+    change(store, (s) => (s.rateHistory = [sample(250_000, 1000)]));
+    expect([points('rate-down'), points('rate-up')]).toEqual([1, 1]);
+    change(store, (s) => (s.rateHistory = [...s.rateHistory, sample(125_000, 3000)]));
+    expect([points('rate-down'), points('rate-up')]).toEqual([2, 2]);
+    // Scaled to the largest rate in the window, in the screen's units.
+    expect(screen.getByText('2.0 Mbps', { exact: true })).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        `${t('rate_history')}: ${t('download')} 1.0 Mbps, ${t('upload')} 24.0 Kbps`,
+      ),
+    ).toBeTruthy();
+  });
+
+  it('is empty again when the history empties', async () => {
+    const { store, t } = await stats();
+    change(store, (s) => (s.rateHistory = [sample(1000, 1000)]));
+    change(store, (s) => (s.rateHistory = []));
+    expect(
+      screen.getByLabelText(`${t('rate_history')}: ${t('download')} 0 bps, ${t('upload')} 0 bps`),
+    ).toBeTruthy();
+  });
+});

@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 import { useAppSettings } from '../AppSettingsContext';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
+import { RateGraph } from '../widgets/RateGraph';
 import { DetailRow, ProtocolBadge, StatsSummaryCard } from '../widgets/StatsWidgets';
 
 /** The statistics tab: four summary tiles and the connection details. */
@@ -36,6 +37,7 @@ export function StatsPage() {
             valueColor={palette.accent}
           />
         </View>
+        <RateGraph />
         <Text style={styles.caption}>{t('conn_details')}</Text>
         <View style={[styles.panel, { backgroundColor: theme.app.card }]}>
           <DetailRow icon="public" label="IP Address" value={store.vpnIp} />

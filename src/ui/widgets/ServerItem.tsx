@@ -9,6 +9,8 @@ interface Props {
   server: Server;
   isActive: boolean;
   isFavorite: boolean;
+  /** What the star does, in the app's language. */
+  favoriteLabel: string;
   /** Passed apart from `server`: a ping sweep changes it on the same object. */
   pingText: string;
   onSelect: (server: Server) => void;
@@ -23,6 +25,7 @@ export const ServerListItem = memo(function ServerListItem({
   server,
   isActive,
   isFavorite,
+  favoriteLabel,
   pingText,
   onSelect,
   onToggleFavorite,
@@ -58,7 +61,7 @@ export const ServerListItem = memo(function ServerListItem({
         style={styles.star}
         onPress={() => onToggleFavorite(server.id)}
         accessibilityRole="button"
-        accessibilityLabel={isFavorite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
+        accessibilityLabel={favoriteLabel}
         aria-checked={isFavorite}
         hitSlop={8}
       >

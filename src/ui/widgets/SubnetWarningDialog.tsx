@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { useAppSettings } from '../AppSettingsContext';
 import { Icon } from '../Icon';
 import { DialogAccentButton } from './DialogAccentButton';
 import { palette, useAppTheme } from '../theme';
@@ -12,29 +13,27 @@ interface Props {
 /** Split tunnel needs at least one subnet; offers the way to the settings page. */
 export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
   const theme = useAppTheme();
+  const store = useAppSettings();
+  const t = (key: string) => store.translate(key);
   return (
     <Dialog visible onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
       <View style={styles.title}>
         <Icon name="warning-amber" size={26} color={palette.accent} />
-        <Text style={[styles.titleText, { color: theme.app.text }]}>Atenção</Text>
+        <Text style={[styles.titleText, { color: theme.app.text }]}>{t('attention')}</Text>
       </View>
       <Dialog.Content>
-        <Text style={styles.body}>
-          {
-            'Para utilizar o Túnel Dividido, você precisa cadastrar pelo menos uma Sub-rede nas configurações.\n\nDeseja ir para as configurações agora?'
-          }
-        </Text>
+        <Text style={styles.body}>{t('split_tunnel_needs_subnet')}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button
           onPress={onCancel}
           textColor={palette.grey}
           labelStyle={styles.bold}
-          accessibilityLabel="Cancelar"
+          accessibilityLabel={t('cancel')}
         >
-          Cancelar
+          {t('cancel')}
         </Button>
-        <DialogAccentButton label="Configurações" onPress={onOpenSettings} />
+        <DialogAccentButton label={t('settings')} onPress={onOpenSettings} />
       </Dialog.Actions>
     </Dialog>
   );

@@ -1,0 +1,43 @@
+import { StorageKeys } from '../../models/storageKeys';
+import type { AppSettings, Locale } from './AppSettings';
+
+/** The languages the user can choose; Portuguese is the app's own. */
+export const APP_LANGUAGES = ['pt', 'en', 'es'] as const;
+export type AppLanguage = (typeof APP_LANGUAGES)[number];
+
+const locales: Record<AppLanguage, Locale> = {
+  pt: { languageCode: 'pt', countryCode: 'BR' },
+  en: { languageCode: 'en', countryCode: 'US' },
+  es: { languageCode: 'es', countryCode: 'ES' },
+};
+
+export function isAppLanguage(value: unknown): value is AppLanguage {
+  return typeof value === 'string' && (APP_LANGUAGES as readonly string[]).includes(value);
+}
+
+/** Every text follows at once; the choice is saved and handed to the background task. */
+export async function setLanguage(s: AppSettings, language: AppLanguage): Promise<void> {
+  if (s.locale.languageCode === language) return;
+  s.locale = locales[language];
+  s.notifyListeners();
+  await s._saveChoice('language');
+}
+
+/**
+ * Takes the saved choice at start-up. Nothing saved (or something unknown) keeps Portuguese;
+ * a choice the user made while this read waited is the one that stays.
+ */
+export async function loadLanguage(s: AppSettings): Promise<void> {
+  const before = s.locale;
+  let saved: string | null;
+  try {
+    saved = await s.platform.secureStore.read(StorageKeys.appLanguage);
+  } catch (error) {
+    s.log(`Session read error (${StorageKeys.appLanguage}): ${String(error)}`);
+    return;
+  }
+  if (!isAppLanguage(saved) || s.locale !== before || s.isDisposed) return;
+  if (saved === s.locale.languageCode) return;
+  s.locale = locales[saved];
+  s.notifyListeners();
+}

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { APP_LANGUAGES, type AppLanguage } from '../../providers/appSettings/language';
+import { useAppSettings } from '../AppSettingsContext';
+import { runDetached } from '../detached';
+import { palette, useAppTheme } from '../theme';
+
+/** Each language is named in itself, so that a user can find theirs whatever is shown. */
+const LANGUAGE_NAMES: Record<AppLanguage, string> = {
+  pt: 'Português',
+  en: 'English',
+  es: 'Español',
+};
+
+/** The settings' language choice; every text follows at once. */
+export function LanguageChoice() {
+  const store = useAppSettings();
+  const theme = useAppTheme();
+  const label = store.translate('app_language');
+  return (
+    <View>
+      <Text style={[styles.heading, { color: theme.app.text }]}>{label}</Text>
+      <View
+        style={[styles.choices, { backgroundColor: theme.app.card }]}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={label}
+      >
+        {APP_LANGUAGES.map((language) => {
+          const isSelected = store.language === language;
+          return (
+            <Pressable
+              key={language}
+              style={[styles.choice, isSelected && styles.selected]}
+              onPress={() => runDetached(store, 'Set language', store.setLanguage(language))}
+              accessibilityRole="radio"
+              accessibilityLabel={LANGUAGE_NAMES[language]}
+              aria-checked={isSelected}
+            >
+              <Text
+                style={[styles.choiceText, { color: isSelected ? palette.white : palette.grey }]}
+              >
+                {LANGUAGE_NAMES[language]}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 17, fontWeight: 'bold', marginTop: 28 },
+  choices: { flexDirection: 'row', borderRadius: 12, padding: 4, marginTop: 12 },
+  choice: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 9 },
+  selected: { backgroundColor: palette.accent },
+  choiceText: { fontWeight: 'bold' },
+});

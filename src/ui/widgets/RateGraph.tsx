@@ -1,0 +1,131 @@
+import { memo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+import Svg, { Line, Path } from 'react-native-svg';
+import type { RateSample } from '../../providers/appSettings/rateHistory';
+import { formatSpeedMbps } from '../../services/statsFormat';
+import { useAppSettings } from '../AppSettingsContext';
+import { rateGraphShape } from '../rules/rateGraph';
+import { palette, useAppTheme } from '../theme';
+
+const GRAPH_HEIGHT = 120;
+const END_LABELS_WIDTH = 78;
+const LABEL_HEIGHT = 16;
+
+/** The download and upload rates of the last 60 seconds, from the store's history. */
+export function RateGraph() {
+  const store = useAppSettings();
+  const theme = useAppTheme();
+  return (
+    <RateGraphCard
+      history={store.rateHistory}
+      title={store.translate('rate_history')}
+      downLabel={store.translate('download')}
+      upLabel={store.translate('upload')}
+      upColor={theme.app.text}
+      cardColor={theme.app.card}
+    />
+  );
+}
+
+interface CardProps {
+  history: readonly RateSample[];
+  title: string;
+  downLabel: string;
+  upLabel: string;
+  /** The second tone: the colour of the upload row on the home screen. */
+  upColor: string;
+  cardColor: string;
+}
+
+// Redrawn only when the history (a new array each tick), the language or the theme changes.
+const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
+  const { history, title, downLabel, upLabel, upColor, cardColor } = props;
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const plotWidth = Math.max(0, width - END_LABELS_WIDTH);
+  const shape = rateGraphShape(history, plotWidth, GRAPH_HEIGHT);
+  const latest = shape.latest ?? { down: 0, up: 0 };
+  const downText = formatSpeedMbps(latest.down);
+  const upText = formatSpeedMbps(latest.up);
+  const [downTop, upTop] = endLabelTops(latest, shape.max);
+  return (
+    <View
+      style={[styles.card, { backgroundColor: cardColor }]}
+      accessible
+      accessibilityLabel={`${title}: ${downLabel} ${downText}, ${upLabel} ${upText}`}
+    >
+      <View style={styles.header}>
+        <Text style={styles.caption}>{title}</Text>
+        <Text style={styles.caption}>{formatSpeedMbps(shape.max)}</Text>
+      </View>
+      <View style={styles.graph} onLayout={onLayout} testID="rate-graph">
+        {plotWidth > 0 && (
+          <Svg width={plotWidth} height={GRAPH_HEIGHT}>
+            <Line
+              x1={0}
+              y1={GRAPH_HEIGHT - 0.5}
+              x2={plotWidth}
+              y2={GRAPH_HEIGHT - 0.5}
+              stroke={palette.grey}
+              strokeOpacity={0.3}
+            />
+            <Path d={shape.up} stroke={upColor} strokeWidth={2} fill="none" testID="rate-up" />
+            <Path
+              d={shape.down}
+              stroke={palette.accent}
+              strokeWidth={2}
+              fill="none"
+              testID="rate-down"
+            />
+          </Svg>
+        )}
+        <Text style={[styles.endLabel, { top: downTop, color: palette.accent }]}>{downText}</Text>
+        <Text style={[styles.endLabel, { top: upTop, color: upColor }]}>{upText}</Text>
+      </View>
+      <View style={styles.legend}>
+        <View style={[styles.swatch, { backgroundColor: palette.accent }]} />
+        <Text style={styles.caption}>{downLabel}</Text>
+        <View style={[styles.swatch, styles.swatchGap, { backgroundColor: upColor }]} />
+        <Text style={styles.caption}>{upLabel}</Text>
+        <Text style={[styles.caption, styles.zero]}>{formatSpeedMbps(0)}</Text>
+      </View>
+    </View>
+  );
+});
+
+/** Each current value beside its line's end, the two kept apart so that neither hides the other. */
+function endLabelTops(latest: RateSample, max: number): [number, number] {
+  const top = (value: number) => {
+    const y = max > 0 ? GRAPH_HEIGHT - (value / max) * GRAPH_HEIGHT : GRAPH_HEIGHT;
+    return Math.min(GRAPH_HEIGHT - LABEL_HEIGHT, Math.max(0, y - LABEL_HEIGHT / 2));
+  };
+  let down = top(latest.down);
+  let up = top(latest.up);
+  if (Math.abs(down - up) < LABEL_HEIGHT) {
+    const isDownAbove = down <= up;
+    const upper = Math.max(0, Math.min(down, up, GRAPH_HEIGHT - 2 * LABEL_HEIGHT));
+    [down, up] = isDownAbove ? [upper, upper + LABEL_HEIGHT] : [upper + LABEL_HEIGHT, upper];
+  }
+  return [down, up];
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, padding: 16 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  caption: { fontSize: 11, color: palette.grey },
+  graph: { height: GRAPH_HEIGHT },
+  endLabel: {
+    position: 'absolute',
+    right: 0,
+    width: END_LABELS_WIDTH - 6,
+    height: LABEL_HEIGHT,
+    fontSize: 11,
+    fontWeight: 'bold',
+    textAlign: 'right',
+  },
+  legend: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  swatch: { width: 10, height: 3, borderRadius: 2, marginRight: 6 },
+  swatchGap: { marginLeft: 16 },
+  zero: { marginLeft: 'auto' },
+});
