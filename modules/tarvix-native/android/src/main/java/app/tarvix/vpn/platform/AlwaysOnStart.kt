@@ -14,9 +14,6 @@ import kotlinx.coroutines.launch
  * (through [TunnelRequests]); while signed out, the user is told to open the app.
  */
 internal object AlwaysOnStart {
-  /** The task data entry the app keeps its access token in; empty after a logout. */
-  private const val TOKEN_KEY = "vpn_token"
-
   private val scope = CoroutineScope(SupervisorJob() + Dispatchers.IO)
 
   /** Runs when the process starts, before the system's start of the VPN service reaches the backend. */
@@ -31,7 +28,7 @@ internal object AlwaysOnStart {
     // A start of the app's own under way, or a tunnel up, already does what the system asks.
     if (TunnelController.isEngaged) return
     val token = try {
-      TaskDataStore(context).getString(TOKEN_KEY)
+      TaskDataStore(context).getString(TaskDataStore.TOKEN_KEY)
     } catch (e: Exception) {
       null
     }

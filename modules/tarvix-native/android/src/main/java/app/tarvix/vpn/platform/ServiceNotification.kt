@@ -6,6 +6,7 @@ import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Context
+import android.graphics.drawable.Icon
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
@@ -45,10 +46,19 @@ internal object ServiceNotification {
     context.getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
   }
 
-  // The priority of the app's options has no counterpart here: from Android 8 the channel's
-  // importance decides how the notification is shown.
-  fun build(context: Context, settings: ServiceSettings, title: String, text: String): Notification =
-    Notification.Builder(context, settings.channelId)
+  /**
+   * The priority of the app's options has no counterpart here: from Android 8 the channel's
+   * importance decides how the notification is shown. With [disconnectLabel] it carries a button
+   * that stops the tunnel from the notification (OutsideControl).
+   */
+  fun build(
+    context: Context,
+    settings: ServiceSettings,
+    title: String,
+    text: String,
+    disconnectLabel: String? = null
+  ): Notification {
+    val builder = Notification.Builder(context, settings.channelId)
       .setContentTitle(title)
       .setContentText(text)
       .setSmallIcon(iconOf(context, settings))
@@ -57,7 +67,14 @@ internal object ServiceNotification {
       .setVisibility(visibilityOf(settings))
       .setOnlyAlertOnce(true)
       .setContentIntent(openApp(context))
-      .build()
+    if (disconnectLabel != null) {
+      val icon = Icon.createWithResource(context, iconOf(context, settings))
+      builder.addAction(
+        Notification.Action.Builder(icon, disconnectLabel, OutsideControl.disconnectIntent(context)).build()
+      )
+    }
+    return builder.build()
+  }
 
   /**
    * Built from fixed values only, for when the app's notification could not be built: a service

@@ -23,6 +23,14 @@ class TarvixForegroundService : HeadlessJsTaskService() {
   private var wifiLock: WifiManager.WifiLock? = null
   private var isTaskStarted = false
 
+  // The disconnect button goes as soon as the tunnel is down, without waiting for the task's next text.
+  private val stageWatcher: (String) -> Unit = { repost(applicationContext) }
+
+  override fun onCreate() {
+    super.onCreate()
+    TunnelController.watch(stageWatcher)
+  }
+
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     val settings = settings
     val notification = try {
@@ -60,7 +68,9 @@ class TarvixForegroundService : HeadlessJsTaskService() {
     HeadlessJsTaskConfig(TASK_KEY, Arguments.createMap(), timeout = 0, isAllowedInForeground = true)
 
   override fun onDestroy() {
+    TunnelController.unwatch(stageWatcher)
     isRunning = false
+    shown = null
     wakeLock?.takeIf { it.isHeld }?.release()
     wakeLock = null
     wifiLock?.takeIf { it.isHeld }?.release()
@@ -129,11 +139,36 @@ class TarvixForegroundService : HeadlessJsTaskService() {
       }
     }
 
-    /** Replaces the notification's texts; does nothing while the service does not run. */
-    fun updateNotification(context: Context, title: String, text: String) {
+    private class Content(val title: String, val text: String, val disconnectLabel: String?)
+
+    /** The texts last asked for, and whether the notification on show carries the disconnect button. */
+    @Volatile private var shown: Content? = null
+    @Volatile private var hasButton = false
+
+    /**
+     * Replaces the notification's texts; does nothing while the service does not run. The
+     * disconnect button, when asked for, is shown only while the tunnel is up.
+     */
+    fun updateNotification(context: Context, title: String, text: String, disconnectLabel: String?) {
       if (!isRunning) return
+      val content = Content(title, text, disconnectLabel)
+      shown = content
+      post(context, content)
+    }
+
+    /** A stage change: posted again only when the button comes or goes. */
+    private fun repost(context: Context) {
+      val content = shown ?: return
+      if (!isRunning || content.disconnectLabel == null) return
+      if (hasButton != (TunnelController.stage == Stage.CONNECTED)) post(context, content)
+    }
+
+    @Synchronized
+    private fun post(context: Context, content: Content) {
+      val label = content.disconnectLabel?.takeIf { TunnelController.stage == Stage.CONNECTED }
+      hasButton = label != null
       context.getSystemService(NotificationManager::class.java)
-        .notify(ServiceNotification.ID, ServiceNotification.build(context, settings, title, text))
+        .notify(ServiceNotification.ID, ServiceNotification.build(context, settings, content.title, content.text, label))
     }
   }
 }

@@ -44,16 +44,18 @@ class TarvixNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TarvixNative")
 
-    Events(TUNNEL_STAGE_EVENT, SERVICE_DESTROY_EVENT, TUNNEL_REQUEST_EVENT)
+    Events(TUNNEL_STAGE_EVENT, SERVICE_DESTROY_EVENT, TUNNEL_REQUEST_EVENT, TASK_DATA_CHANGED_EVENT)
 
     OnCreate {
       TunnelController.onStage = { stage -> sendEvent(TUNNEL_STAGE_EVENT, mapOf("stage" to stage)) }
       TarvixForegroundService.onDestroyed = { sendEvent(SERVICE_DESTROY_EVENT) }
+      OutsideControl.onTaskDataChanged = { sendEvent(TASK_DATA_CHANGED_EVENT) }
     }
 
     OnDestroy {
       TunnelController.onStage = null
       TarvixForegroundService.onDestroyed = null
+      OutsideControl.onTaskDataChanged = null
       TunnelRequests.detach(requestListener)
       openConsent?.answer?.complete(false)
       openConsent = null
@@ -119,17 +121,22 @@ class TarvixNativeModule : Module() {
 
     // Foreground service
 
+    // Expo's permissions service answers "denied" when it finds no activity, and the system shows
+    // no dialog for an app that is not on screen: neither counts as the user's answer.
     AsyncFunction("requestNotificationPermission") { promise: Promise ->
       val permissions = appContext.permissions
+      val activity = appContext.currentActivity
       when {
         Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU -> promise.resolve(true)
         permissions == null -> promise.resolve(false)
+        permissions.hasGrantedPermissions(Manifest.permission.POST_NOTIFICATIONS) -> promise.resolve(true)
+        activity == null || !isOnScreen(activity) -> promise.reject(PermissionNotAskedException())
         else -> permissions.askForPermissions(
           { result -> promise.resolve(result[Manifest.permission.POST_NOTIFICATIONS]?.status == PermissionsStatus.GRANTED) },
           Manifest.permission.POST_NOTIFICATIONS
         )
       }
-    }
+    }.runOnQueue(Queues.MAIN)
 
     AsyncFunction<Boolean>("isServiceRunning") {
       TarvixForegroundService.isRunning
@@ -139,8 +146,8 @@ class TarvixNativeModule : Module() {
       TarvixForegroundService.start(context, settings, title, text)
     }
 
-    AsyncFunction("updateNotification") { title: String, text: String ->
-      TarvixForegroundService.updateNotification(context, title, text)
+    AsyncFunction("updateNotification") { title: String, text: String, disconnectLabel: String? ->
+      TarvixForegroundService.updateNotification(context, title, text, disconnectLabel)
     }
 
     AsyncFunction<Boolean>("moveTaskToBack") {
@@ -196,13 +203,16 @@ class TarvixNativeModule : Module() {
     val activity = appContext.currentActivity ?: throw NoActivityException()
     // Android 10 and later start no activity for an app that is not visible: the dialog would
     // never appear and the start would wait for nothing.
-    val isVisible = (activity as? LifecycleOwner)?.lifecycle?.currentState?.isAtLeast(Lifecycle.State.STARTED) ?: true
-    if (!isVisible) throw VpnConsentInBackgroundException()
+    if (!isOnScreen(activity)) throw VpnConsentInBackgroundException()
     activity.startActivityForResult(consent, VPN_CONSENT_REQUEST)
     return OpenConsent(CompletableDeferred(), WeakReference(activity)).also { openConsent = it }
   }
 
+  private fun isOnScreen(activity: Activity): Boolean =
+    (activity as? LifecycleOwner)?.lifecycle?.currentState?.isAtLeast(Lifecycle.State.STARTED) ?: true
+
   private companion object {
+    const val TASK_DATA_CHANGED_EVENT = "onTaskDataChanged"
     const val TUNNEL_STAGE_EVENT = "onTunnelStage"
     const val SERVICE_DESTROY_EVENT = "onServiceDestroy"
     const val TUNNEL_REQUEST_EVENT = "onTunnelRequest"

@@ -7,6 +7,7 @@ import android.security.keystore.KeyProperties
 import android.util.Base64
 import java.security.GeneralSecurityException
 import java.security.KeyStore
+import java.util.concurrent.CopyOnWriteArraySet
 import javax.crypto.Cipher
 import javax.crypto.KeyGenerator
 import javax.crypto.SecretKey
@@ -42,6 +43,7 @@ class TaskDataStore(context: Context) {
     check(prefs.edit().putString(key, Base64.encodeToString(sealed, Base64.NO_WRAP)).commit()) {
       "Could not write the task data"
     }
+    savedKeyWatchers.forEach { it(key) }
   }
 
   @Synchronized
@@ -77,14 +79,21 @@ class TaskDataStore(context: Context) {
     return generator.generateKey()
   }
 
-  private companion object {
-    const val PREFS_NAME = "tarvix_task_data"
-    const val KEYSTORE = "AndroidKeyStore"
-    const val KEY_ALIAS = "tarvix_task_data_key"
-    const val TRANSFORMATION = "AES/GCM/NoPadding"
-    const val IV_BYTES = 12
-    const val TAG_BITS = 128
-    const val STRING_KIND = "s:"
-    const val BOOLEAN_KIND = "b:"
+  companion object {
+    /** The entries the native half reads or writes itself (the app writes them all). */
+    const val CONNECTED_KEY = "vpn_is_connected"
+    const val TOKEN_KEY = "vpn_token"
+
+    /** Told the key of every entry saved, in this process; the quick-settings tile follows the sign-in. */
+    val savedKeyWatchers = CopyOnWriteArraySet<(String) -> Unit>()
+
+    private const val PREFS_NAME = "tarvix_task_data"
+    private const val KEYSTORE = "AndroidKeyStore"
+    private const val KEY_ALIAS = "tarvix_task_data_key"
+    private const val TRANSFORMATION = "AES/GCM/NoPadding"
+    private const val IV_BYTES = 12
+    private const val TAG_BITS = 128
+    private const val STRING_KIND = "s:"
+    private const val BOOLEAN_KIND = "b:"
   }
 }

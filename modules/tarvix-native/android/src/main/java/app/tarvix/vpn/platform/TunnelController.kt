@@ -9,6 +9,7 @@ import com.wireguard.config.BadConfigException
 import com.wireguard.config.Config
 import java.io.BufferedReader
 import java.io.StringReader
+import java.util.concurrent.CopyOnWriteArraySet
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.TimeoutException
 import java.util.concurrent.locks.ReentrantLock
@@ -84,6 +85,18 @@ object TunnelController {
 
   /** Receives every stage change; the module installs it while it lives. */
   @Volatile var onStage: ((String) -> Unit)? = null
+
+  // The quick-settings tile and the service notification follow the stage too, also while no
+  // module (no app screen) exists.
+  private val watchers = CopyOnWriteArraySet<(String) -> Unit>()
+
+  fun watch(watcher: (String) -> Unit) {
+    watchers += watcher
+  }
+
+  fun unwatch(watcher: (String) -> Unit) {
+    watchers -= watcher
+  }
 
   /** True while a start is pending or the tunnel is up or on its way. */
   val isEngaged: Boolean
@@ -302,7 +315,9 @@ object TunnelController {
     val changed = synchronized(this) {
       (stage != newStage).also { stage = newStage }
     }
-    if (changed) onStage?.invoke(newStage)
+    if (!changed) return
+    onStage?.invoke(newStage)
+    watchers.forEach { it(newStage) }
   }
 
   /** Called by the backend, also when the system ends the VPN on its own (consent revoked, service killed). */

@@ -63,3 +63,7 @@ class VpnConsentInBackgroundException :
 /** Android 12 and later refuse to start a foreground service from the background. */
 class ServiceStartRefusedException(cause: Exception) :
   CodedException("ERR_SERVICE_START_NOT_ALLOWED", "The foreground service cannot start while the app is in the background", cause)
+
+/** No dialog could appear for the notification permission (no activity, or the app not on screen); nothing was asked. */
+class PermissionNotAskedException :
+  CodedException("ERR_PERMISSION_NOT_ASKED", "The notification permission can be asked only while the app is on screen", null)
