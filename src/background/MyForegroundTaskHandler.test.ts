@@ -55,24 +55,40 @@ const last = () => p.foregroundService.notifications.at(-1);
 const network = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('a tick', () => {
-  it.each<[string, boolean | undefined, string | undefined, string, string]>([
+  // Only the connected notification asks for the button that stops the tunnel natively.
+  it.each<[string, boolean | undefined, string | undefined, string, string, string | undefined]>([
     [
       'connected with a host',
       true,
       HOST,
       'Tarvix Conectado',
       'Ping: 23ms | Down: 0 KB/s | Up: 0 KB/s',
+      'Desconectar',
     ],
-    ['disconnected with a host', false, HOST, 'Tarvix', 'Servidor selecionado • desconectado'],
-    ['never saved, with a host', undefined, HOST, 'Tarvix', 'Servidor selecionado • desconectado'],
-    ['connected with an empty host', true, '', 'Tarvix', 'Proteção desativada'],
-    ['connected without a host', true, undefined, 'Tarvix', 'Proteção desativada'],
-    ['nothing saved', undefined, undefined, 'Tarvix', 'Proteção desativada'],
-  ])('%s shows %p / %p', async (_, connected, host, title, text) => {
+    [
+      'disconnected with a host',
+      false,
+      HOST,
+      'Tarvix',
+      'Servidor selecionado • desconectado',
+      undefined,
+    ],
+    [
+      'never saved, with a host',
+      undefined,
+      HOST,
+      'Tarvix',
+      'Servidor selecionado • desconectado',
+      undefined,
+    ],
+    ['connected with an empty host', true, '', 'Tarvix', 'Proteção desativada', undefined],
+    ['connected without a host', true, undefined, 'Tarvix', 'Proteção desativada', undefined],
+    ['nothing saved', undefined, undefined, 'Tarvix', 'Proteção desativada', undefined],
+  ])('%s shows %p / %p', async (_, connected, host, title, text, button) => {
     p.ping.reply(HOST, 23.9);
     taskData(connected, host, '');
     await handler._runTick();
-    expect(p.foregroundService.notifications).toEqual([{ title, text }]);
+    expect(p.foregroundService.notifications).toEqual([{ title, text, disconnectLabel: button }]);
   });
 
   it('shows a ping of 0 when the probe gets no reply', async () => {
@@ -363,6 +379,23 @@ describe('the task’s events', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(count()).toBe(14);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('shows a change the native side made to the task data at once, between two ticks', async () => {
+    p.ping.reply(HOST, 5);
+    taskData(true, HOST, '');
+    handler.onStart(new Date());
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(last()).toMatchObject({ title: 'Tarvix Conectado', disconnectLabel: 'Desconectar' });
+
+    // A stop from the notification's button: the native side marks the data disconnected.
+    taskData(false, undefined);
+    handler.onTaskDataChanged();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(p.foregroundService.notifications).toHaveLength(2);
+    expect(last()).toEqual({ title: 'Tarvix', text: 'Servidor selecionado • desconectado' });
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(p.foregroundService.notifications).toHaveLength(3);
   });
 
   it('keeps one timer when started twice, and leaves nothing behind after hours', async () => {

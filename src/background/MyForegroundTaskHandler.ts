@@ -1,5 +1,10 @@
 import { TaskDataKeys } from '../models/storageKeys';
-import { platform, type Platform, type TaskHandler } from '../platform';
+import {
+  platform,
+  type Platform,
+  type ServiceNotificationContent,
+  type TaskHandler,
+} from '../platform';
 import { fillTemplate, translate } from '../providers/translations';
 import {
   isServerUnresponsive,
@@ -52,9 +57,14 @@ export class MyForegroundTaskHandler implements TaskHandler {
     this.tickTimer = null;
   }
 
+  /** A stop from outside the app marked the task data disconnected: shown now, not at the next tick. */
+  onTaskDataChanged(): void {
+    void this._runTick();
+  }
+
   /** Started without waiting; a failed tick leaves the notification as it was and logs nothing. */
   async _runTick(): Promise<void> {
-    let notification: { title: string; text: string };
+    let notification: ServiceNotificationContent;
     try {
       const data = this.facilities.foregroundService.taskData;
       const connected = (await data.getBoolean(TaskDataKeys.isConnected)) ?? false;
@@ -68,6 +78,8 @@ export class MyForegroundTaskHandler implements TaskHandler {
         const { down, up } = this.ratesSincePrevious(counters);
         if (token !== '' && counters !== null) sendReport(token, counters);
         const silentSince = this.unansweredHandshake(counters);
+        // Up, answered or not: the notification carries the button that stops the tunnel.
+        const disconnectLabel = t('disconnect');
         if (silentSince !== null) {
           const time = formatHandshake(
             Math.floor(silentSince / 1000),
@@ -76,10 +88,11 @@ export class MyForegroundTaskHandler implements TaskHandler {
           notification = {
             title: t('server_no_reply'),
             text: fillTemplate(t('last_handshake_at'), { time }),
+            disconnectLabel,
           };
         } else {
           const text = `Ping: ${ping}ms | Down: ${formatKilobyteRate(down)} | Up: ${formatKilobyteRate(up)}`;
-          notification = { title: t('notif_connected'), text };
+          notification = { title: t('notif_connected'), text, disconnectLabel };
         }
       } else {
         // A later connection starts its rates afresh rather than averaging over the gap.

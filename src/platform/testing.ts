@@ -16,6 +16,7 @@ import type {
   PingEvent,
   PingOptions,
   SecureStore,
+  ServiceNotificationContent,
   Subscription,
   TaskDataStore,
   TaskDataValue,
@@ -223,10 +224,17 @@ export class FakeForegroundService implements ForegroundService {
   options: ForegroundServiceOptions | undefined;
   running = false;
   readonly starts: { title: string; text: string }[] = [];
-  readonly notifications: { title: string; text: string }[] = [];
+  readonly notifications: ServiceNotificationContent[] = [];
   handler: TaskHandler | undefined;
   minimized = 0;
   readonly taskData = new FakeTaskDataStore();
+  /** The answer to the permission's dialog, or how the ask fails (no dialog could appear). */
+  notificationPermission: boolean | Error = true;
+  /** How often the permission was asked. */
+  permissionAsks = 0;
+  /** Holds the answers back until `answerPermission`, as a dialog left open. */
+  isPermissionDialogHeld = false;
+  private heldAnswers: (() => void)[] = [];
 
   init(options: ForegroundServiceOptions) {
     this.options = options;
@@ -242,8 +250,25 @@ export class FakeForegroundService implements ForegroundService {
     callback();
   }
 
-  async updateNotification(notification: { title: string; text: string }) {
+  async updateNotification(notification: ServiceNotificationContent) {
     if (this.running) this.notifications.push({ ...notification });
+  }
+
+  async requestNotificationPermission() {
+    this.permissionAsks++;
+    if (this.isPermissionDialogHeld) {
+      await new Promise<void>((resolve) => this.heldAnswers.push(resolve));
+    }
+    const answer = this.notificationPermission;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  /** The user answers the dialogs held open so far. */
+  answerPermission(granted: boolean) {
+    this.notificationPermission = granted;
+    this.isPermissionDialogHeld = false;
+    for (const answer of this.heldAnswers.splice(0)) answer();
   }
 
   setTaskHandler(handler: TaskHandler) {

@@ -121,6 +121,19 @@ export interface TaskHandler {
   onStart(timestamp: Date): void | Promise<void>;
   onRepeatEvent(timestamp: Date): void;
   onDestroy(timestamp: Date): void | Promise<void>;
+  /** The native side wrote the task data itself (a stop from outside the app). */
+  onTaskDataChanged?(): void;
+}
+
+/** What the persistent notification shows. */
+export interface ServiceNotificationContent {
+  title: string;
+  text: string;
+  /**
+   * The label of a button that stops the tunnel from the notification, natively and at once;
+   * the native side shows it only while the tunnel is up. Absent: no button.
+   */
+  disconnectLabel?: string;
 }
 
 export interface ForegroundService {
@@ -128,7 +141,13 @@ export interface ForegroundService {
   isRunning(): Promise<boolean>;
   /** Starts the service with its first notification; `callback` runs in the task's context. */
   start(notification: { title: string; text: string }, callback: () => void): Promise<void>;
-  updateNotification(notification: { title: string; text: string }): Promise<void>;
+  updateNotification(notification: ServiceNotificationContent): Promise<void>;
+  /**
+   * Asks, with the system's dialog, for the permission to show notifications where the system
+   * has one; true when granted (also where there is nothing to ask). Rejects when no dialog
+   * could appear, for example with the app not on screen: then nothing was asked.
+   */
+  requestNotificationPermission(): Promise<boolean>;
   setTaskHandler(handler: TaskHandler): void;
   /** Moves the app's task to the background (the back guard's "minimise"). */
   minimizeApp(): Promise<void>;

@@ -22,6 +22,8 @@ export const TarvixNativeErrorCode = {
   vpnConsentInBackground: 'ERR_VPN_CONSENT_IN_BACKGROUND',
   /** Android 12 and later refuse to start the foreground service while the app is in the background. */
   serviceStartNotAllowed: 'ERR_SERVICE_START_NOT_ALLOWED',
+  /** No dialog could appear for the notification permission (not on screen): nothing was asked. */
+  permissionNotAsked: 'ERR_PERMISSION_NOT_ASKED',
 } as const;
 
 /** Stage texts the module reports; the tunnel bridge maps them to its stages. */
@@ -76,6 +78,11 @@ export type TarvixNativeEvents = {
   onServiceDestroy(): void;
   /** Sent at once to a listener, or kept and sent when the first listener comes. */
   onTunnelRequest(event: { request: NativeTunnelRequest }): void;
+  /**
+   * The native half wrote the task data itself: a stop from outside the app (the notification's
+   * button, the quick-settings tile) marked it disconnected.
+   */
+  onTaskDataChanged(): void;
 };
 
 export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents> {
@@ -96,11 +103,18 @@ export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents>
   ping(host: string, timeoutMs: number, ttl: number): Promise<NativePingResult>;
   networkInterfaces(): Promise<NativeNetworkInterface[]>;
 
-  /** Asks for POST_NOTIFICATIONS where Android has it (13 and later); true when granted. */
+  /**
+   * Asks for POST_NOTIFICATIONS where Android has it (13 and later); true when granted (or before
+   * Android 13). Rejects with ERR_PERMISSION_NOT_ASKED when no dialog can appear.
+   */
   requestNotificationPermission(): Promise<boolean>;
   isServiceRunning(): Promise<boolean>;
   startService(settings: NativeServiceSettings, title: string, text: string): Promise<void>;
-  updateNotification(title: string, text: string): Promise<void>;
+  /**
+   * With `disconnectLabel`, the notification carries a button of that label while the tunnel is
+   * up; a tap on it stops the tunnel natively.
+   */
+  updateNotification(title: string, text: string, disconnectLabel?: string | null): Promise<void>;
   /** Sends the app's task to the background; false when no activity is in front. */
   moveTaskToBack(): Promise<boolean>;
 

@@ -28,8 +28,19 @@ export const CONSENT_WAIT_MS = 120_000;
 /** How long a request kept for a listener stays valid (TunnelRequests.MAX_AGE_MS). */
 export const REQUEST_MAX_AGE_MS = 30 * 60_000;
 
-/** The task data key the native half reads the sign-in from (AlwaysOnStart.TOKEN_KEY). */
+/** The task data keys the native half reads and writes itself (TaskDataStore.TOKEN_KEY, CONNECTED_KEY). */
 const TOKEN_KEY = 'vpn_token';
+const CONNECTED_KEY = 'vpn_is_connected';
+
+/** The quick-settings tile's state (Tile.STATE_ACTIVE, STATE_INACTIVE, STATE_UNAVAILABLE). */
+export type FakeTileState = 'active' | 'inactive' | 'unavailable';
+
+/** The service notification as the system shows it; `button` is the disconnect button's label. */
+export interface FakeShownNotification {
+  title: string;
+  text: string;
+  button?: string;
+}
 
 /** What the next "start" meets: the consent dialog's answer and the backend's outcome. */
 export interface FakeStartScript {
@@ -147,12 +158,20 @@ export class FakeTarvixNative implements TarvixNativeModule {
   /** Answers by host; a host without one waits for the reply wait and answers without a reply. */
   readonly pings = new Map<string, NativePingResult | Error>();
   interfaces: NativeNetworkInterface[] = [];
+  /** The user's answer to the notification permission's dialog, or the call's failure. */
   notificationPermission: boolean | Error = true;
+  /** The app's activity is on screen, where Android can show a permission dialog. */
+  isOnScreen = true;
+  /** Permission dialogs shown. */
+  notificationDialogs = 0;
+  /** The app's activity opened from the tile (startActivityAndCollapse). */
+  appOpenings = 0;
   serviceRunning = false;
   /** startService fails as Android 12 and later make it fail from the background. */
   isServiceStartRefused = false;
   readonly serviceStarts: { settings: NativeServiceSettings; title: string; text: string }[] = [];
-  readonly notifications: { title: string; text: string }[] = [];
+  /** Every notification posted, in order; the last one is on show while the service runs. */
+  readonly notifications: FakeShownNotification[] = [];
   readonly taskEntries = new Map<string, string | boolean>();
   /** The notification asking the user to open the app, while it is shown. */
   openAppNotice: FakeOpenAppNotice | undefined;
@@ -168,16 +187,27 @@ export class FakeTarvixNative implements TarvixNativeModule {
   private openConsent: ConsentDialog | undefined;
   private finishHangingStart: (() => void) | undefined;
   private keptRequest: { request: NativeTunnelRequest; madeAt: number } | undefined;
+  private isNotificationPermissionGranted = false;
+  /** What the app last asked the notification to show (TarvixForegroundService.shown). */
+  private asked: { title: string; text: string; disconnectLabel: string | null } | undefined;
 
   private record(method: string, ...args: unknown[]) {
     this.calls.push({ method, args });
   }
 
-  /** Moves to a stage and tells the listeners, as the controller's report does. */
+  /**
+   * Moves to a stage and tells the listeners, as the controller's report does; its watchers
+   * include the service, which posts the notification again when its button comes or goes
+   * (TarvixForegroundService.stageWatcher and repost).
+   */
   report(stage: NativeTunnelStage) {
     if (stage === this.stage) return;
     this.stage = stage;
     this.emit('onTunnelStage', { stage });
+    const shown = this.shownNotification;
+    if (this.asked?.disconnectLabel && shown) {
+      if ((shown.button !== undefined) !== (stage === 'connected')) this.post(this.asked);
+    }
   }
 
   /** The tunnel the backend runs, as its getState would answer. */
@@ -411,9 +441,13 @@ export class FakeTarvixNative implements TarvixNativeModule {
     return this.runningConfig !== undefined ? 'connected' : 'disconnected';
   }
 
-  /** TunnelController.stop: cancels the pending starts, waits for their end, then stops. */
   async stopTunnel() {
     this.record('stopTunnel');
+    await this.stopController();
+  }
+
+  /** TunnelController.stop: cancels the pending starts, waits for their end, then stops. */
+  private async stopController() {
     const cancelled = [...this.pendingStarts];
     for (const start of cancelled) start.cancellation.cancel();
     await Promise.all(cancelled.map((start) => start.ended));
@@ -461,9 +495,23 @@ export class FakeTarvixNative implements TarvixNativeModule {
     return this.interfaces.map((i) => ({ name: i.name, addresses: [...i.addresses] }));
   }
 
+  /**
+   * The module's requestNotificationPermission on Android 13 and later: granted before asks no
+   * more, no dialog can appear off screen, otherwise the user answers the dialog.
+   */
   async requestNotificationPermission() {
     this.record('requestNotificationPermission');
     if (this.notificationPermission instanceof Error) throw this.notificationPermission;
+    if (this.isNotificationPermissionGranted) return true;
+    if (!this.isOnScreen) {
+      throw nativeRejection(
+        'requestNotificationPermission',
+        TarvixNativeErrorCode.permissionNotAsked,
+        'The notification permission can be asked only while the app is on screen',
+      );
+    }
+    this.notificationDialogs++;
+    this.isNotificationPermissionGranted = this.notificationPermission;
     return this.notificationPermission;
   }
 
@@ -485,13 +533,79 @@ export class FakeTarvixNative implements TarvixNativeModule {
     this.serviceRunning = true;
   }
 
-  async updateNotification(title: string, text: string) {
-    if (this.serviceRunning) this.notifications.push({ title, text });
+  /** TarvixForegroundService.updateNotification: the button only while the tunnel is up (post). */
+  async updateNotification(title: string, text: string, disconnectLabel?: string | null) {
+    if (!this.serviceRunning) return;
+    this.asked = { title, text, disconnectLabel: disconnectLabel ?? null };
+    this.post(this.asked);
+  }
+
+  private post(content: { title: string; text: string; disconnectLabel: string | null }) {
+    const { title, text, disconnectLabel } = content;
+    const isUp = this.stage === 'connected';
+    this.notifications.push(
+      disconnectLabel !== null && isUp ? { title, text, button: disconnectLabel } : { title, text },
+    );
+  }
+
+  /** The notification on show, or undefined while the service does not run. */
+  get shownNotification(): FakeShownNotification | undefined {
+    return this.serviceRunning ? this.notifications.at(-1) : undefined;
+  }
+
+  /**
+   * The user taps the notification's disconnect button: DisconnectReceiver.onReceive, which runs
+   * OutsideControl.stop. Throws when the notification on show has no such button.
+   */
+  pressNotificationButton(): Promise<void> {
+    if (this.shownNotification?.button === undefined) {
+      throw new Error('the notification on show has no disconnect button');
+    }
+    return this.stopFromOutside();
+  }
+
+  /**
+   * The tile (TarvixTileService.tileState): unavailable without a token in the task data,
+   * active while the tunnel is up, inactive otherwise.
+   */
+  get tile(): FakeTileState {
+    const token = this.taskEntries.get(TOKEN_KEY);
+    if (typeof token !== 'string' || token === '') return 'unavailable';
+    return this.stage === 'connected' ? 'active' : 'inactive';
+  }
+
+  /**
+   * The user taps the tile (TarvixTileService.onClick): a stop from outside while active; while
+   * inactive, the app's connect request (OutsideControl.requestConnect, kept while nobody listens)
+   * and the app opened (connectInApp). The system delivers no tap to an unavailable tile.
+   */
+  async tapTile(): Promise<void> {
+    switch (this.tile) {
+      case 'active':
+        return this.stopFromOutside();
+      case 'inactive':
+        this.sendRequest('connect');
+        this.appOpenings++;
+        return;
+      case 'unavailable':
+        return;
+    }
+  }
+
+  /**
+   * OutsideControl.stop: the controller's own stop, then the task data marked disconnected and
+   * the module's event; a stop that fails writes nothing.
+   */
+  private async stopFromOutside(): Promise<void> {
+    await this.stopController();
+    this.taskEntries.set(CONNECTED_KEY, false);
+    this.emit('onTaskDataChanged');
   }
 
   /** The service ends: the module's end event. */
   destroyService() {
     this.serviceRunning = false;
+    this.asked = undefined;
     this.emit('onServiceDestroy');
   }
 

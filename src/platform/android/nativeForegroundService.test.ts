@@ -49,14 +49,11 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('foreground service over the module', () => {
-  it('asks for the notification permission, then starts the service with the channel and task options', async () => {
+  it('starts the service with the channel and task options, asking for no permission', async () => {
     const { native, service } = setUp();
     await service.start({ title: 'Tarvix', text: 'Iniciando proteção...' }, () => {});
 
-    expect(native.calls.map((c) => c.method)).toEqual([
-      'requestNotificationPermission',
-      'startService',
-    ]);
+    expect(native.calls.map((c) => c.method)).toEqual(['startService']);
     expect(native.serviceStarts).toEqual([
       {
         title: 'Tarvix',

@@ -4,7 +4,13 @@ import {
   type TarvixNativeModule,
 } from '../../../modules/tarvix-native/src/TarvixNative.types';
 import { MissingNativeModuleError } from '../channels';
-import type { DebugLog, ForegroundService, ForegroundServiceOptions, TaskHandler } from '../types';
+import type {
+  DebugLog,
+  ForegroundService,
+  ForegroundServiceOptions,
+  ServiceNotificationContent,
+  TaskHandler,
+} from '../types';
 import { NativeTaskDataStore } from './nativeTaskDataStore';
 import { nativeCall } from './nativeCallError';
 
@@ -55,18 +61,23 @@ export class NativeForegroundService implements ForegroundService {
     const options = this.options;
     if (!options) throw new Error('The foreground service was started before init');
     this.entryPoint = callback;
-    // Asked before the service starts; a refusal only hides the notification, the service runs.
-    await native.requestNotificationPermission().catch(() => false);
+    // Without the notification permission the service runs all the same, its notification unseen.
     await nativeCall(() =>
       native.startService(serviceSettings(options), notification.title, notification.text),
     );
   }
 
-  async updateNotification(notification: { title: string; text: string }): Promise<void> {
+  async updateNotification(notification: ServiceNotificationContent): Promise<void> {
     // Nothing to update where the service cannot run.
     if (!this.native) return;
     const native = this.native;
-    await nativeCall(() => native.updateNotification(notification.title, notification.text));
+    const { title, text, disconnectLabel } = notification;
+    await nativeCall(() => native.updateNotification(title, text, disconnectLabel ?? null));
+  }
+
+  async requestNotificationPermission(): Promise<boolean> {
+    const native = this.module('requestNotificationPermission');
+    return nativeCall(() => native.requestNotificationPermission());
   }
 
   setTaskHandler(handler: TaskHandler): void {
@@ -92,8 +103,12 @@ export class NativeForegroundService implements ForegroundService {
     const task = this.options?.task;
     return new Promise((resolve) => {
       let timer: ReturnType<typeof setInterval> | undefined;
+      const dataChanges = native.addListener('onTaskDataChanged', () =>
+        this.guard('task data event', () => handler.onTaskDataChanged?.()),
+      );
       const subscription = native.addListener('onServiceDestroy', () => {
         subscription.remove();
+        dataChanges.remove();
         clearInterval(timer);
         this.guard('end event', () => handler.onDestroy(new Date()));
         resolve();

@@ -2,6 +2,7 @@ import type {
   DebugLog,
   ForegroundService,
   ForegroundServiceOptions,
+  ServiceNotificationContent,
   Subscription,
   TaskDataStore,
   TaskHandler,
@@ -10,6 +11,14 @@ import type {
 export interface ShownNotification {
   readonly title: string;
   readonly text: string;
+  /** The disconnect button's label, while the notification carries it. */
+  readonly button?: string;
+}
+
+/** The tunnel's stage as the service follows it: the disconnect button shows only while it is up. */
+export interface TunnelWatch {
+  readonly isUp: boolean;
+  watch(onStage: () => void): Subscription;
 }
 
 /** What the preview's notification bar draws and follows. */
@@ -29,13 +38,24 @@ export class WebForegroundService implements ForegroundService, NotificationSour
   private running = false;
   private handler: TaskHandler | undefined;
   private shown: ShownNotification | null = null;
+  /** What the task last asked the notification to show. */
+  private asked: ServiceNotificationContent | null = null;
   private repeat: ReturnType<typeof setInterval> | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly taskData: TaskDataStore,
     private readonly log: DebugLog,
-  ) {}
+    private readonly tunnel?: TunnelWatch,
+  ) {
+    // As the phone's service does, the button goes the moment the tunnel is down, and comes back
+    // with it, without waiting for the task's next text.
+    tunnel?.watch(() => {
+      const asked = this.asked;
+      if (!this.running || !asked?.disconnectLabel) return;
+      if ((this.shown?.button !== undefined) !== tunnel.isUp) this.show(asked);
+    });
+  }
 
   init(options: ForegroundServiceOptions): void {
     this.options = options;
@@ -67,8 +87,20 @@ export class WebForegroundService implements ForegroundService, NotificationSour
     this.deliver('destroy', (h) => h.onDestroy(new Date()));
   }
 
-  async updateNotification(notification: { title: string; text: string }): Promise<void> {
-    if (this.running) this.show(notification);
+  async updateNotification(notification: ServiceNotificationContent): Promise<void> {
+    if (!this.running) return;
+    this.asked = { ...notification };
+    this.show(notification);
+  }
+
+  /** The browser has no such permission to ask for: the preview always draws the notification. */
+  async requestNotificationPermission(): Promise<boolean> {
+    return true;
+  }
+
+  /** The native side wrote the task data itself: the handler is told, as the phone's module tells it. */
+  taskDataChanged(): void {
+    if (this.running) this.deliver('task data', (h) => h.onTaskDataChanged?.());
   }
 
   setTaskHandler(handler: TaskHandler): void {
@@ -88,13 +120,16 @@ export class WebForegroundService implements ForegroundService, NotificationSour
     return { cancel: () => void this.listeners.delete(listener) };
   }
 
-  private show(notification: ShownNotification | null) {
-    this.shown = notification && { title: notification.title, text: notification.text };
+  private show(notification: ServiceNotificationContent | null) {
+    const label = notification?.disconnectLabel;
+    const button = label !== undefined && this.tunnel?.isUp ? { button: label } : {};
+    this.shown = notification && { title: notification.title, text: notification.text, ...button };
     for (const listener of [...this.listeners]) listener();
   }
 
   private halt() {
     this.running = false;
+    this.asked = null;
     if (this.repeat !== undefined) {
       clearInterval(this.repeat);
       clearTimeout(this.repeat);
