@@ -5,6 +5,7 @@ import type { Platform } from './index';
 import { SimulatedTunnel } from './simulated/simulatedTunnel';
 import type { DebugLog } from './types';
 import { IndexedDbKeyHolder } from './web/indexedDbKeyHolder';
+import { OutsideControls } from './web/outsideControls';
 import { PreviewChrome } from './web/PreviewChrome';
 import { storageTunnelPersistence } from './web/tunnelPersistence';
 import { ValueCipher } from './web/valueCipher';
@@ -23,6 +24,8 @@ interface Preview {
   platform: Platform;
   foregroundService: WebForegroundService;
   tunnel: SimulatedTunnel;
+  controls: OutsideControls;
+  log: DebugLog;
 }
 
 let preview: Preview | undefined;
@@ -30,16 +33,21 @@ let preview: Preview | undefined;
 function createPreview(): Preview {
   const log: DebugLog = { print: (line) => console.log(line) };
   const cipher = new ValueCipher(new IndexedDbKeyHolder());
-  const foregroundService = new WebForegroundService(
-    new WebTaskDataStore(pageLocalStorage, cipher),
-    log,
-  );
-  const channels = new ChannelRegistry();
   const tunnel = new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage) });
+  const taskData = new WebTaskDataStore(pageLocalStorage, cipher);
+  const foregroundService = new WebForegroundService(taskData, log, {
+    get isUp() {
+      return tunnel.stage === 'connected';
+    },
+    watch: (onStage) => tunnel.watch(() => onStage()),
+  });
+  const channels = new ChannelRegistry();
   tunnel.register(channels);
   return {
     foregroundService,
     tunnel,
+    controls: new OutsideControls(tunnel, foregroundService, taskData, log),
+    log,
     platform: {
       secureStore: new WebSecureStore(pageLocalStorage, cipher),
       device: new WebDeviceInfo(),
@@ -64,12 +72,13 @@ export function createDefaultPlatform(): Platform {
   return preview.platform;
 }
 
-/** The phone frame with the foreground service's notification bar around the app. */
+/** The phone frame, with the quick-settings tile and the service's notification, around the app. */
 export function PlatformChrome({ children }: { children: ReactNode }) {
   preview ??= createPreview();
+  const { foregroundService, tunnel, controls, log } = preview;
   return createElement(
     PreviewChrome,
-    { notifications: preview.foregroundService, server: preview.tunnel },
+    { notifications: foregroundService, server: tunnel, controls, log },
     children,
   );
 }

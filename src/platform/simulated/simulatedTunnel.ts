@@ -1,6 +1,7 @@
 import {
   TRAFFIC_STATS_CHANNEL,
   TUNNEL_CONTROL_CHANNEL,
+  TUNNEL_REQUEST_CHANNEL,
   TUNNEL_STAGE_CHANNEL,
 } from '../channelNames';
 import { MissingNativeModuleError, type ChannelRegistry } from '../channels';
@@ -41,6 +42,9 @@ export interface SimulatedTrafficStats {
   lastHandshakeEpochMillis?: number;
 }
 
+/** How long a request kept for the app stays valid, as on the phone. */
+export const REQUEST_MAX_AGE_MS = 30 * 60_000;
+
 const defaultDelays: SimulatedTunnelDelays = { prepareMs: 150, connectMs: 400, disconnectMs: 150 };
 
 // WireGuard renews the handshake about every two minutes while traffic flows.
@@ -78,7 +82,11 @@ export class SimulatedTunnel {
   private readonly progress = new Set<ReturnType<typeof setTimeout>>();
   private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
   private readonly emitters = new Set<(event: unknown) => void>();
+  private readonly requestEmitters = new Set<(event: unknown) => void>();
+  private readonly watchers = new Set<(stage: string) => void>();
   private readonly registrations = new Set<Subscription>();
+  /** A "connect" made while the app did not listen, handed to its next listener. */
+  private keptRequest: { madeAt: number } | null = null;
 
   constructor(options: SimulatedTunnelOptions = {}) {
     this.delays = { ...defaultDelays, ...options.delays };
@@ -91,12 +99,17 @@ export class SimulatedTunnel {
     }
   }
 
-  /** Registers the three channels' native sides; the subscription takes them away again. */
+  /** Registers the four channels' native sides; the subscription takes them away again. */
   register(channels: ChannelRegistry): Subscription {
     let emitter: ((event: unknown) => void) | null = null;
+    let requestEmitter: ((event: unknown) => void) | null = null;
     const forget = () => {
       if (emitter) this.emitters.delete(emitter);
       emitter = null;
+    };
+    const forgetRequests = () => {
+      if (requestEmitter) this.requestEmitters.delete(requestEmitter);
+      requestEmitter = null;
     };
     const parts = [
       channels.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, (method, args) =>
@@ -110,6 +123,16 @@ export class SimulatedTunnel {
         },
         onCancel: forget,
       }),
+      channels.registerEventSource(TUNNEL_REQUEST_CHANNEL, {
+        onListen: (emit) => {
+          forgetRequests();
+          requestEmitter = emit;
+          this.requestEmitters.add(emit);
+          // As on the phone, a kept request reaches the new listener a moment after it listens.
+          void Promise.resolve().then(() => this.handOverKept(emit));
+        },
+        onCancel: forgetRequests,
+      }),
       channels.registerMethodHandler(TRAFFIC_STATS_CHANNEL, async (method) => {
         if (method !== 'getTrafficStats')
           throw new MissingNativeModuleError(TRAFFIC_STATS_CHANNEL, method);
@@ -120,6 +143,7 @@ export class SimulatedTunnel {
       cancel: () => {
         parts.forEach((p) => p.cancel());
         forget();
+        forgetRequests();
         this.registrations.delete(registration);
       },
     };
@@ -209,6 +233,35 @@ export class SimulatedTunnel {
     }
   }
 
+  /** Every stage from now on, as the phone's tile and notification follow it; outside the channels. */
+  watch(onStage: (stage: string) => void): Subscription {
+    const watcher = (stage: string) => onStage(stage);
+    this.watchers.add(watcher);
+    return { cancel: () => void this.watchers.delete(watcher) };
+  }
+
+  /**
+   * A stop from outside the app (the notification's button, the tile): the same stop as the
+   * control channel's, which the app did not ask for. Answers once the tunnel is down.
+   */
+  stopFromOutside(): Promise<void> {
+    return this.stop();
+  }
+
+  /**
+   * Asks the app to connect on the request channel: to its listener at once, or kept for the
+   * next one (for a while), unless a start comes first. True when a listener took it.
+   */
+  requestConnect(): boolean {
+    const [emit] = this.requestEmitters;
+    if (emit) {
+      emit('connect');
+      return true;
+    }
+    this.keptRequest = { madeAt: Date.now() };
+    return false;
+  }
+
   /** The tunnel goes down without being asked, reporting "disconnected" or "denied". */
   dropTunnel(stage: 'disconnected' | 'denied' = 'disconnected'): void {
     this.generation++;
@@ -247,6 +300,8 @@ export class SimulatedTunnel {
     if (typeof text !== 'string' || typeof args.serverAddress !== 'string') {
       throw new Error('Bad arguments: "serverAddress" and "wgQuickConfig" texts are required');
     }
+    // The app starts a tunnel itself: a request kept from before no longer applies.
+    this.keptRequest = null;
     // A text the phone cannot read is refused before the running tunnel is touched.
     const config = parseWgQuick(text);
     this.generation++;
@@ -306,6 +361,15 @@ export class SimulatedTunnel {
   private setStage(stage: string): void {
     this.stageReply = stage;
     this.emitStage(stage);
+    for (const watcher of [...this.watchers]) watcher(stage);
+  }
+
+  private handOverKept(emit: (event: unknown) => void): void {
+    const kept = this.keptRequest;
+    if (!kept || !this.requestEmitters.has(emit)) return;
+    this.keptRequest = null;
+    const age = Date.now() - kept.madeAt;
+    if (age >= 0 && age <= REQUEST_MAX_AGE_MS) emit('connect');
   }
 
   private trafficStats(): SimulatedTrafficStats | null {

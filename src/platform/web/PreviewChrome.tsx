@@ -1,6 +1,8 @@
 import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DebugLog } from '../types';
+import type { NotificationButtonTarget, TileSource, TileState } from './outsideControls';
 import type { NotificationSource, ShownNotification } from './webForegroundService';
 
 /** The notification on show, redrawn whenever the service changes it. */
@@ -22,37 +24,106 @@ export interface PreviewServerSwitch {
   setServerAnswering(isAnswering: boolean): void;
 }
 
+function useTileState(source: TileSource): TileState {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = source.subscribe(onChange);
+      return () => subscription.cancel();
+    },
+    [source],
+  );
+  const snapshot = useCallback(() => source.tile(), [source]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+// The secondary line Android shows under a tile's label, in the phone's language.
+const tileStateTexts: Record<TileState, string> = {
+  active: 'Ativado',
+  inactive: 'Desativado',
+  unavailable: 'Indisponível',
+};
+
+/** The quick-settings tile, as the phone's shade shows it above the notifications. */
+function QuickTile({ source, log }: { source: TileSource; log: DebugLog }) {
+  const state = useTileState(source);
+  const onTilePressed = () => {
+    source.tap().catch((error: unknown) => log.print(`Tile tap error: ${String(error)}`));
+  };
+  return (
+    <Pressable
+      role="switch"
+      aria-label="Tarvix"
+      aria-checked={state === 'active'}
+      aria-disabled={state === 'unavailable'}
+      disabled={state === 'unavailable'}
+      onPress={onTilePressed}
+      style={[styles.tile, tileStyles[state]]}
+      testID="quick-tile"
+    >
+      <Text style={[styles.tileLabel, state === 'active' && styles.tileTextActive]}>Tarvix</Text>
+      <Text style={[styles.tileState, state === 'active' && styles.tileTextActive]}>
+        {tileStateTexts[state]}
+      </Text>
+    </Pressable>
+  );
+}
+
 /**
- * The browser preview's frame: the app in a phone-sized column with the foreground service's
- * notification drawn in a bar above it, where the phone's notification shade would show it.
+ * The browser preview's frame: the app in a phone-sized column with the phone's shade drawn
+ * above it, the app's quick-settings tile over the foreground service's notification.
  */
 export function PreviewChrome({
   notifications,
   server,
+  controls,
+  log,
   children,
 }: {
   notifications: NotificationSource;
   server?: PreviewServerSwitch;
+  controls: TileSource & NotificationButtonTarget;
+  log: DebugLog;
   children?: ReactNode;
 }) {
   const shown = useShownNotification(notifications);
+  const onDisconnectPressed = () => {
+    controls
+      .pressNotificationButton()
+      .catch((error: unknown) => log.print(`Notification button error: ${String(error)}`));
+  };
   return (
     <View style={styles.page}>
       <View style={styles.phone} testID="preview-phone">
         <View style={styles.bar}>
           {server && <ServerSwitch server={server} />}
+          <View style={styles.tiles}>
+            <QuickTile source={controls} log={log} />
+          </View>
           {shown && (
-            <View style={styles.notification}>
+            <View style={styles.notification} testID="notification">
               <Text style={styles.title} numberOfLines={1} testID="notification-title">
                 {shown.title}
               </Text>
               <Text style={styles.text} numberOfLines={1} testID="notification-text">
                 {shown.text}
               </Text>
+              {shown.button !== undefined && (
+                <Pressable
+                  role="button"
+                  aria-label={shown.button}
+                  onPress={onDisconnectPressed}
+                  style={styles.action}
+                  testID="notification-button"
+                >
+                  <Text style={styles.actionText}>{shown.button}</Text>
+                </Pressable>
+              )}
             </View>
           )}
         </View>
-        <View style={styles.app}>{children}</View>
+        <View style={styles.app} testID="preview-app">
+          {children}
+        </View>
       </View>
     </View>
   );
@@ -125,5 +196,23 @@ const styles = StyleSheet.create({
   },
   title: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
   text: { color: '#c9ced6', fontSize: 12, marginTop: 2 },
+  action: { alignSelf: 'flex-start', marginTop: 6, paddingVertical: 2 },
+  actionText: { color: '#a8c7fa', fontSize: 12, fontWeight: '700' },
+  tiles: { flexDirection: 'row', marginBottom: 6 },
+  tile: {
+    width: 132,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  tileLabel: { color: '#e3e6eb', fontSize: 12, fontWeight: '700' },
+  tileState: { color: '#b4bac4', fontSize: 11 },
+  tileTextActive: { color: '#0b1d36' },
   app: { flex: 1, overflow: 'hidden' },
+});
+
+const tileStyles = StyleSheet.create({
+  active: { backgroundColor: '#a8c7fa' },
+  inactive: { backgroundColor: '#3c4049' },
+  unavailable: { backgroundColor: '#2c3038', opacity: 0.6 },
 });

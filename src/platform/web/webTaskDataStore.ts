@@ -1,4 +1,4 @@
-import type { TaskDataStore, TaskDataValue } from '../types';
+import type { Subscription, TaskDataStore, TaskDataValue } from '../types';
 import { SerialQueue } from './serialQueue';
 import { UnreadableValueError, type ValueCipher } from './valueCipher';
 import type { ValueStorage } from './valueStorage';
@@ -12,6 +12,7 @@ const FLAG = 'b:';
 /** The foreground service's shared entries, encrypted at rest and read afresh every time. */
 export class WebTaskDataStore implements TaskDataStore {
   private readonly queue = new SerialQueue();
+  private readonly watchers = new Set<(key: string) => void>();
 
   constructor(
     private readonly storage: ValueStorage,
@@ -24,7 +25,21 @@ export class WebTaskDataStore implements TaskDataStore {
     const plain = typeof value === 'boolean' ? FLAG + String(value) : TEXT + value;
     return this.queue.run(async () => {
       this.storage.setItem(name, await this.cipher.seal(name, plain));
+      for (const watcher of [...this.watchers]) {
+        try {
+          watcher(key);
+        } catch {
+          // A watcher's fault is its own; the app's save has succeeded.
+        }
+      }
     });
+  }
+
+  /** Told the key of every entry saved from now on, once it is stored (the preview's tile). */
+  watchSaves(onSaved: (key: string) => void): Subscription {
+    const watcher = (key: string) => onSaved(key);
+    this.watchers.add(watcher);
+    return { cancel: () => void this.watchers.delete(watcher) };
   }
 
   async getString(key: string): Promise<string | null> {
