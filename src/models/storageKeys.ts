@@ -12,6 +12,8 @@ export const StorageKeys = {
   customSubnets: 'custom_subnets',
   /** The language chosen in the settings; kept across sign-outs. */
   appLanguage: 'app_language',
+  /** "true" once the notification permission has been asked for; kept across sign-outs. */
+  notificationsAsked: 'notifications_asked',
 } as const;
 
 /** Entries of the foreground service's task data store, shared with the background task. */

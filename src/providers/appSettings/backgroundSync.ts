@@ -12,15 +12,28 @@ const pending = new WeakMap<AppSettings, Promise<void>>();
  * without waiting, so it never rejects: a failure is logged and the next hand-over tries again.
  */
 export function syncWithBackgroundTask(s: AppSettings, connected: boolean): Promise<void> {
+  return chained(s, () => write(s, connected));
+}
+
+/**
+ * Hands over the token alone, at a sign-in or a sign-out: the native half reads it to tell
+ * whether the device is signed in (the quick-settings tile, an always-on start). The connected
+ * flag and the host, which the notification's texts depend on, stay as they are.
+ */
+export function syncSignInWithBackgroundTask(s: AppSettings): Promise<void> {
+  return chained(s, () => writeToken(s));
+}
+
+function chained(s: AppSettings, work: () => Promise<void>): Promise<void> {
   const previous = pending.get(s) ?? Promise.resolve();
-  const run = previous.then(() => handOver(s, connected));
+  const run = previous.then(() => handOver(s, work));
   pending.set(s, run);
   return run;
 }
 
-async function handOver(s: AppSettings, connected: boolean): Promise<void> {
+async function handOver(s: AppSettings, work: () => Promise<void>): Promise<void> {
   try {
-    await withTimeout(write(s, connected), TimeLimits.handOver, 'Background hand-over');
+    await withTimeout(work(), TimeLimits.handOver, 'Background hand-over');
   } catch (error) {
     s.log(`Background sync error: ${String(error)}`);
   }
@@ -29,12 +42,21 @@ async function handOver(s: AppSettings, connected: boolean): Promise<void> {
 async function write(s: AppSettings, connected: boolean): Promise<void> {
   const store = s.platform.secureStore;
   const host = s.activeServer ? s.activeServer.host : await store.read(StorageKeys.lastServerHost);
-  // The stored token stands in only before the session is loaded: after a sign-out it may still
-  // be on its way out of the store, and the background task must not get it back.
-  const token =
-    s.accessToken ?? (s.sessionGeneration === 0 ? await store.read(StorageKeys.accessToken) : null);
+  const token = await currentToken(s);
   const data = s.platform.foregroundService.taskData;
   await data.save(TaskDataKeys.isConnected, connected);
   await data.save(TaskDataKeys.host, host ?? '');
   await data.save(TaskDataKeys.token, token ?? '');
+}
+
+async function writeToken(s: AppSettings): Promise<void> {
+  const token = await currentToken(s);
+  await s.platform.foregroundService.taskData.save(TaskDataKeys.token, token ?? '');
+}
+
+// The stored token stands in only before the session is loaded: after a sign-out it may still
+// be on its way out of the store, and the background task must not get it back.
+async function currentToken(s: AppSettings): Promise<string | null> {
+  if (s.accessToken !== null || s.sessionGeneration !== 0) return s.accessToken;
+  return s.platform.secureStore.read(StorageKeys.accessToken);
 }

@@ -2,6 +2,7 @@ import { jsonText } from '../../models/json';
 import type { Server } from '../../models/server';
 import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
 import type { AppSettings } from './AppSettings';
+import { syncSignInWithBackgroundTask } from './backgroundSync';
 import { startDetached } from './tunnelStage';
 
 // Loads that overlap each keep the busy flag up until the last of them has ended.
@@ -31,6 +32,7 @@ export async function activate(s: AppSettings, code: string): Promise<boolean> {
   }
   s.accessToken = token;
   const session = ++s.sessionGeneration;
+  startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
   const name = reply.vpn_user_name;
   s.userProfile = new UserProfile(
     name === null || name === undefined ? DEFAULT_USER_NAME : jsonText(name),

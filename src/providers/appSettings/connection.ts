@@ -8,6 +8,7 @@ import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { rewriteTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { AppSettings } from './AppSettings';
 import type { Target } from './connectionController';
+import { askNotificationsOnce } from './notificationPermission';
 import { applyStage, isDownStage, startDetached } from './tunnelStage';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
@@ -87,6 +88,9 @@ export async function connectPath(
     vpnIpv6,
   });
 
+  // The notification permission is asked here, once per install; its answer changes nothing.
+  const asking = await c.untilAborted(askNotificationsOnce(s));
+  if (asking === ABORTED || !c.isWanted(target)) return down();
   const started = c.start(endpoint, config);
   const answer = await c.untilAborted(
     started.then(

@@ -3,6 +3,7 @@ import { parseLocalDateTime } from '../../models/localDateTime';
 import { StorageKeys, TaskDataKeys } from '../../models/storageKeys';
 import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
 import type { AppSettings } from './AppSettings';
+import { syncSignInWithBackgroundTask } from './backgroundSync';
 import { startDetached } from './tunnelStage';
 
 /**
@@ -85,6 +86,7 @@ export async function logout(s: AppSettings): Promise<void> {
   const hadSession = s.statsActive || s.statsTimer !== null || s.connectedAt !== null;
   s.accessToken = null;
   s.sessionGeneration++;
+  startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
   s.userProfile = null;
   s.servers = [];
   s.activeServer = null;
