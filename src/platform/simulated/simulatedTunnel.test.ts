@@ -1,6 +1,7 @@
 import {
   TRAFFIC_STATS_CHANNEL,
   TUNNEL_CONTROL_CHANNEL,
+  TUNNEL_REQUEST_CHANNEL,
   TUNNEL_STAGE_CHANNEL,
 } from '../channelNames';
 import {
@@ -10,6 +11,7 @@ import {
   MissingNativeModuleError,
 } from '../channels';
 import {
+  REQUEST_MAX_AGE_MS,
   SimulatedTunnel,
   type SavedTunnelState,
   type SimulatedTrafficStats,
@@ -401,13 +403,95 @@ describe('persistence across a page reload', () => {
   });
 });
 
+describe('control from outside the app', () => {
+  it("a stop from outside goes as the control channel's stop does, and watchers see every stage", async () => {
+    const h = harness();
+    const watched: string[] = [];
+    h.tunnel.watch((stage) => watched.push(stage));
+    await h.start();
+    await jest.advanceTimersByTimeAsync(550);
+    h.events.length = 0;
+
+    let isDown = false;
+    void h.tunnel.stopFromOutside().then(() => (isDown = true));
+    await jest.advanceTimersByTimeAsync(149);
+    expect([h.events, isDown]).toEqual([['disconnecting'], false]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([h.events, isDown, h.tunnel.isRunning]).toEqual([
+      ['disconnecting', 'disconnected'],
+      true,
+      false,
+    ]);
+    expect(watched).toEqual([
+      'prepare',
+      'connecting',
+      'connected',
+      'disconnecting',
+      'disconnected',
+    ]);
+  });
+
+  function requests(h: ReturnType<typeof harness>) {
+    const received: unknown[] = [];
+    const listen = () =>
+      new EventChannel(TUNNEL_REQUEST_CHANNEL, h.channels).listen((r) => received.push(r));
+    return { received, listen };
+  }
+
+  it('a connect request reaches a listening app at once', () => {
+    const h = harness();
+    const r = requests(h);
+    r.listen();
+    expect(h.tunnel.requestConnect()).toBe(true);
+    expect(r.received).toEqual(['connect']);
+  });
+
+  it('a connect request made while nobody listens is kept and handed to the next listener once', async () => {
+    const h = harness();
+    const r = requests(h);
+    expect(h.tunnel.requestConnect()).toBe(false);
+    const first = r.listen();
+    expect(r.received).toEqual([]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.received).toEqual(['connect']);
+    first.cancel();
+    r.listen();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.received).toEqual(['connect']);
+  });
+
+  it.each([
+    ['handed over after the whole time', REQUEST_MAX_AGE_MS, ['connect']],
+    ['dropped when older', REQUEST_MAX_AGE_MS + 1, []],
+  ])('a kept request is %s', async (_case, waitedMs, expected) => {
+    const h = harness();
+    const r = requests(h);
+    h.tunnel.requestConnect();
+    jest.setSystemTime(Date.now() + waitedMs);
+    r.listen();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.received).toEqual(expected);
+  });
+
+  it('a kept request is dropped once the app starts a tunnel itself', async () => {
+    const h = harness();
+    const r = requests(h);
+    h.tunnel.requestConnect();
+    await h.start();
+    r.listen();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.received).toEqual([]);
+  });
+});
+
 describe('registration and disposal', () => {
-  it('the subscription takes all three channels away', async () => {
+  it('the subscription takes all four channels away', async () => {
     const h = harness();
     h.registration.cancel();
     await expect(h.control.invoke('stage')).rejects.toBeInstanceOf(MissingNativeModuleError);
     await expect(h.readStats()).rejects.toBeInstanceOf(MissingNativeModuleError);
     expect(h.channels.eventSource(TUNNEL_STAGE_CHANNEL)).toBeUndefined();
+    expect(h.channels.eventSource(TUNNEL_REQUEST_CHANNEL)).toBeUndefined();
   });
 
   it('dispose leaves no timer running and lets a pending stop answer', async () => {
