@@ -79,7 +79,7 @@ test.describe('connection', () => {
     await expect(app.text('Server Location').locator('..')).toContainText('Brasil - São Paulo');
 
     await app.openTab('home');
-    await app.page.getByRole('button', { name: 'Desconectar', exact: true }).click();
+    await app.appView.getByRole('button', { name: 'Desconectar', exact: true }).click();
     await expect(app.connectControl).toHaveAccessibleName('Conectar', { timeout: 15_000 });
     await expect(app.connectControl).toContainText('DESCONECTADO');
     await expect(app.notificationTitle).toHaveText('Tarvix');
@@ -117,7 +117,7 @@ test.describe('connection', () => {
     expect(ownReport.bytesRx).toBeGreaterThan(0);
     expect(ownReport.bytesTx).toBeGreaterThan(0);
 
-    await app.page.getByRole('button', { name: 'Desconectar', exact: true }).click();
+    await app.appView.getByRole('button', { name: 'Desconectar', exact: true }).click();
     await expect
       .poll(async () => (await reports()).filter((r) => !fromTask(r) && !r.isConnected))
       .toEqual([expect.objectContaining({ bytesRx: 0, bytesTx: 0 })]);

@@ -17,6 +17,8 @@ const DEVICE_ID_KEY = 'tarvix.device.id';
 
 /** The app in one browser page, read and driven the way a user does, plus the sandbox's view. */
 export class App {
+  /** The app's own screen, below the phone's shade that the preview draws. */
+  readonly appView: Locator;
   readonly codeInput: Locator;
   readonly activateButton: Locator;
   readonly tabBar: Locator;
@@ -24,18 +26,25 @@ export class App {
   readonly connectControl: Locator;
   readonly notificationTitle: Locator;
   readonly notificationText: Locator;
+  /** The notification's button that stops the tunnel from outside the app. */
+  readonly notificationButton: Locator;
+  /** The quick-settings tile above the notification. */
+  readonly quickTile: Locator;
   private readonly notHidden: Locator;
 
   constructor(
     readonly page: Page,
     readonly sandbox: RunningSandbox,
   ) {
+    this.appView = page.getByTestId('preview-app');
     this.codeInput = page.getByPlaceholder('ABCD-1234-EFGH');
     this.activateButton = page.getByRole('button', { name: 'Ativar Dispositivo' });
     this.tabBar = page.getByRole('tablist');
-    this.connectControl = page.getByRole('button', { name: /^(Conectar|Desconectar)$/ });
+    this.connectControl = this.appView.getByRole('button', { name: /^(Conectar|Desconectar)$/ });
     this.notificationTitle = page.getByTestId('notification-title');
     this.notificationText = page.getByTestId('notification-text');
+    this.notificationButton = page.getByTestId('notification').getByRole('button');
+    this.quickTile = page.getByRole('switch', { name: 'Tarvix' });
     this.notHidden = page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
   }
 
@@ -81,7 +90,7 @@ export class App {
   async connect(): Promise<void> {
     await this.openTab('home');
     await expect(this.text(/^Localização: /)).toBeVisible();
-    await this.page.getByRole('button', { name: 'Conectar', exact: true }).click();
+    await this.appView.getByRole('button', { name: 'Conectar', exact: true }).click();
     await this.expectConnected();
   }
 
