@@ -28,11 +28,11 @@ export const CONSENT_WAIT_MS = 120_000;
 /** How long a request kept for a listener stays valid (TunnelRequests.MAX_AGE_MS). */
 export const REQUEST_MAX_AGE_MS = 30 * 60_000;
 
-/** The task data keys the native half reads and writes itself (TaskDataStore.TOKEN_KEY, CONNECTED_KEY). */
+/** The task data keys the native half reads and writes itself (TaskDataStore.kt, companion). */
 const TOKEN_KEY = 'vpn_token';
 const CONNECTED_KEY = 'vpn_is_connected';
 
-/** The quick-settings tile's state (Tile.STATE_ACTIVE, STATE_INACTIVE, STATE_UNAVAILABLE). */
+/** The quick-settings tile's state: Tile.STATE_ACTIVE, STATE_INACTIVE, STATE_UNAVAILABLE. */
 export type FakeTileState = 'active' | 'inactive' | 'unavailable';
 
 /** The service notification as the system shows it; `button` is the disconnect button's label. */
@@ -146,8 +146,9 @@ interface PendingStart {
 
 /**
  * The Kotlin module as the tests see it: the tunnel controller's stages, cancellations and
- * consent handling, scriptable counters, ping answers, interfaces, the always-on requests, and a
- * foreground service that only records. Each behaviour names the Kotlin it mirrors.
+ * consent handling, scriptable counters, ping answers, interfaces, the always-on requests, a
+ * foreground service that records its notifications (with their disconnect button), and the
+ * quick-settings tile. Each behaviour names the Kotlin it mirrors.
  */
 export class FakeTarvixNative implements TarvixNativeModule {
   readonly calls: { method: string; args: unknown[] }[] = [];
@@ -196,9 +197,9 @@ export class FakeTarvixNative implements TarvixNativeModule {
   }
 
   /**
-   * Moves to a stage and tells the listeners, as the controller's report does; its watchers
-   * include the service, which posts the notification again when its button comes or goes
-   * (TarvixForegroundService.stageWatcher and repost).
+   * Moves to a stage and tells the listeners, as TunnelController.kt's report does: the module's
+   * onStage first, then the watchers, among them the service, which posts the notification again
+   * when its button comes or goes (TarvixForegroundService.kt, stageWatcher and repost).
    */
   report(stage: NativeTunnelStage) {
     if (stage === this.stage) return;
@@ -496,8 +497,9 @@ export class FakeTarvixNative implements TarvixNativeModule {
   }
 
   /**
-   * The module's requestNotificationPermission on Android 13 and later: granted before asks no
-   * more, no dialog can appear off screen, otherwise the user answers the dialog.
+   * TarvixNativeModule.kt's requestNotificationPermission on Android 13 and later: granted
+   * before asks no more (hasGrantedPermissions), no dialog can appear off screen (isOnScreen,
+   * PermissionNotAskedException), otherwise the user answers the system's dialog.
    */
   async requestNotificationPermission() {
     this.record('requestNotificationPermission');
@@ -533,7 +535,10 @@ export class FakeTarvixNative implements TarvixNativeModule {
     this.serviceRunning = true;
   }
 
-  /** TarvixForegroundService.updateNotification: the button only while the tunnel is up (post). */
+  /**
+   * TarvixForegroundService.kt's updateNotification: the texts asked for are kept (shown), and
+   * post adds the button only while the tunnel is up.
+   */
   async updateNotification(title: string, text: string, disconnectLabel?: string | null) {
     if (!this.serviceRunning) return;
     this.asked = { title, text, disconnectLabel: disconnectLabel ?? null };
@@ -554,8 +559,8 @@ export class FakeTarvixNative implements TarvixNativeModule {
   }
 
   /**
-   * The user taps the notification's disconnect button: DisconnectReceiver.onReceive, which runs
-   * OutsideControl.stop. Throws when the notification on show has no such button.
+   * The user taps the notification's disconnect button: DisconnectReceiver.kt's onReceive, which
+   * runs OutsideControl.stop. Throws when the notification on show has no such button.
    */
   pressNotificationButton(): Promise<void> {
     if (this.shownNotification?.button === undefined) {
@@ -565,8 +570,8 @@ export class FakeTarvixNative implements TarvixNativeModule {
   }
 
   /**
-   * The tile (TarvixTileService.tileState): unavailable without a token in the task data,
-   * active while the tunnel is up, inactive otherwise.
+   * The tile (TarvixTileService.kt's tileState, with readSignInNow): unavailable without a token
+   * in the task data, active while the tunnel is up, inactive otherwise.
    */
   get tile(): FakeTileState {
     const token = this.taskEntries.get(TOKEN_KEY);
@@ -575,9 +580,10 @@ export class FakeTarvixNative implements TarvixNativeModule {
   }
 
   /**
-   * The user taps the tile (TarvixTileService.onClick): a stop from outside while active; while
-   * inactive, the app's connect request (OutsideControl.requestConnect, kept while nobody listens)
-   * and the app opened (connectInApp). The system delivers no tap to an unavailable tile.
+   * The user taps the tile (TarvixTileService.kt's onClick): a stop from outside while active;
+   * while inactive, the app's connect request (OutsideControl.requestConnect, TunnelRequests.send:
+   * kept while nobody listens) and the app opened (connectInApp). The system delivers no tap to
+   * an unavailable tile.
    */
   async tapTile(): Promise<void> {
     switch (this.tile) {
@@ -593,8 +599,8 @@ export class FakeTarvixNative implements TarvixNativeModule {
   }
 
   /**
-   * OutsideControl.stop: the controller's own stop, then the task data marked disconnected and
-   * the module's event; a stop that fails writes nothing.
+   * OutsideControl.kt's stop: the controller's own stop, then the task data marked disconnected
+   * and the module's onTaskDataChanged event; a stop that fails writes nothing.
    */
   private async stopFromOutside(): Promise<void> {
     await this.stopController();
