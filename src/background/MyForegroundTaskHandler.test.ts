@@ -234,9 +234,11 @@ describe('a tick', () => {
       await tickAt(0);
       native.add(0, 1000);
       await tickAt(5);
+      // The tunnel is still up: the button that stops it stays, in the same language.
       expect(await tickAt(190)).toEqual({
         title: 'No response from the server',
         text: 'last handshake há 3m',
+        disconnectLabel: 'Disconnect',
       });
       taskData(false, HOST);
       await tickAt(195);

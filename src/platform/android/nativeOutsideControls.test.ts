@@ -2,7 +2,7 @@ import { TarvixNativeErrorCode } from '../../../modules/tarvix-native/src/Tarvix
 import { foregroundServiceOptions } from '../../foregroundServiceOptions';
 import { TunnelControllerBridge, TunnelStage } from '../../tunnel/tunnelBridge';
 import { TUNNEL_REQUEST_CHANNEL } from '../channelNames';
-import { ChannelRegistry, EventChannel } from '../channels';
+import { ChannelRegistry, BroadcastEventChannel } from '../channels';
 import { FakeLog } from '../testing';
 import type { NativeTunnelStage } from '../../../modules/tarvix-native/src/TarvixNative.types';
 import { FakeTarvixNative } from './fakeTarvixNative';
@@ -50,7 +50,7 @@ async function setUp() {
   void registry.task!()({});
   const requests: unknown[] = [];
   const listenForRequests = () =>
-    new EventChannel(TUNNEL_REQUEST_CHANNEL, channels).listen((r) => requests.push(r));
+    new BroadcastEventChannel(TUNNEL_REQUEST_CHANNEL, channels).listen((r) => requests.push(r));
   return { native, bridge, stages, service, dataChanges, requests, listenForRequests };
 }
 

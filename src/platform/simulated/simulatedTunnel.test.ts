@@ -434,7 +434,7 @@ describe('control from outside the app', () => {
   function requests(h: ReturnType<typeof harness>) {
     const received: unknown[] = [];
     const listen = () =>
-      new EventChannel(TUNNEL_REQUEST_CHANNEL, h.channels).listen((r) => received.push(r));
+      new BroadcastEventChannel(TUNNEL_REQUEST_CHANNEL, h.channels).listen((r) => received.push(r));
     return { received, listen };
   }
 

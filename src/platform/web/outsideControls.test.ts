@@ -1,5 +1,5 @@
 import { TUNNEL_CONTROL_CHANNEL, TUNNEL_REQUEST_CHANNEL } from '../channelNames';
-import { ChannelRegistry, EventChannel, MethodChannel } from '../channels';
+import { ChannelRegistry, BroadcastEventChannel, CallChannel } from '../channels';
 import { SimulatedTunnel } from '../simulated/simulatedTunnel';
 import { FakeLog } from '../testing';
 import { OutsideControls } from './outsideControls';
@@ -41,7 +41,7 @@ async function preview() {
       onTaskDataChanged: () => void dataChanges.push('changed'),
     }),
   );
-  const control = new MethodChannel(TUNNEL_CONTROL_CHANNEL, channels);
+  const control = new CallChannel(TUNNEL_CONTROL_CHANNEL, channels);
   const connect = async () => {
     await control.invoke('start', { serverAddress: '127.0.0.1:51820', wgQuickConfig: CONFIG });
     await jest.advanceTimersByTimeAsync(1_000);
@@ -49,7 +49,7 @@ async function preview() {
   const signIn = (token = 'token-1') => taskData.save('vpn_token', token);
   const requests: unknown[] = [];
   const listenForRequests = () =>
-    new EventChannel(TUNNEL_REQUEST_CHANNEL, channels).listen((r) => requests.push(r));
+    new BroadcastEventChannel(TUNNEL_REQUEST_CHANNEL, channels).listen((r) => requests.push(r));
   await jest.advanceTimersByTimeAsync(0);
   return {
     tunnel,

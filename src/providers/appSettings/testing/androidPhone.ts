@@ -48,7 +48,7 @@ export function androidPhone(entries: Record<string, string> = { access_token: '
     /** The shell starts the foreground service, whose task then runs as on the phone. */
     startService: async () => {
       installPlatform(platform);
-      await foregroundService.start(startingNotification, startCallback);
+      await foregroundService.start(startingNotification('pt'), startCallback);
       void task!()({});
       await jest.advanceTimersByTimeAsync(0);
     },
