@@ -47,8 +47,11 @@ test.describe('operations that interleave', () => {
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { seenStatuses: string[] }).seenStatuses = seen;
+      // The app's own control, not the notification's button of the same name above the app.
       const control = () =>
-        document.querySelector('[aria-label="Desconectar"], [aria-label="Conectar"]');
+        document
+          .querySelector('[data-testid="preview-app"]')
+          ?.querySelector('[aria-label="Desconectar"], [aria-label="Conectar"]');
       const look = () => {
         // Letters and dots only: the power icon is a glyph of the icon font.
         const text = (control()?.textContent ?? '').replace(/[^\p{L}.]/gu, '');
@@ -57,7 +60,7 @@ test.describe('operations that interleave', () => {
       };
       look();
     });
-    await page.getByRole('button', { name: 'Desconectar', exact: true }).click();
+    await app.appView.getByRole('button', { name: 'Desconectar', exact: true }).click();
     await expect(app.connectControl).toHaveAccessibleName('Conectar', { timeout: 15_000 });
     await expect(app.connectControl).toBeEnabled();
     const seen = await page.evaluate(

@@ -25,7 +25,7 @@ test.describe('the rate graph', () => {
     await expect(app.shown(page.getByLabel(/^Últimos 60 segundos: DOWNLOAD \d/))).toBeVisible();
 
     await app.openTab('home');
-    await page.getByRole('button', { name: 'Desconectar', exact: true }).click();
+    await app.appView.getByRole('button', { name: 'Desconectar', exact: true }).click();
     await expect(app.connectControl).toHaveAccessibleName('Conectar', { timeout: 15_000 });
     await app.openTab('stats');
     await expect.poll(points).toBe(0);
