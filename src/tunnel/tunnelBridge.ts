@@ -123,11 +123,11 @@ export class TunnelControllerBridge {
 
   /**
    * What the system asks of the app's tunnel: "connect" when it started the VPN service itself
-   * (always-on, a restart). Throws the missing-native-side error where there is no such source.
+   * (always-on, a restart) or the quick tile was tapped; "disconnect" after a stop from outside. Throws the missing-native-side error where there is no such source.
    */
-  tunnelRequests(onRequest: (request: 'connect') => void): Subscription {
+  tunnelRequests(onRequest: (request: 'connect' | 'disconnect') => void): Subscription {
     return this.requests.listen((event) => {
-      if (event === 'connect') onRequest(event);
+      if (event === 'connect' || event === 'disconnect') onRequest(event);
     });
   }
 }

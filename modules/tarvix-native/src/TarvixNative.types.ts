@@ -34,7 +34,7 @@ export type NativeTunnelStage =
  * What the native half asks of the app: "connect" when the system started the VPN service on its
  * own (always-on VPN, or a restart after the process died) while the app is signed in.
  */
-export type NativeTunnelRequest = 'connect';
+export type NativeTunnelRequest = 'connect' | 'disconnect';
 
 export interface NativeTrafficStats {
   rxBytes: number;

@@ -604,6 +604,10 @@ export class FakeTarvixNative implements TarvixNativeModule {
    */
   private async stopFromOutside(): Promise<void> {
     await this.stopController();
+    // TunnelRequests.tell(DISCONNECT): only to a listening app, nothing kept.
+    if (this.listenerCount('onTunnelRequest') > 0) {
+      this.emit('onTunnelRequest', { request: 'disconnect' });
+    }
     this.taskEntries.set(CONNECTED_KEY, false);
     this.emit('onTaskDataChanged');
   }

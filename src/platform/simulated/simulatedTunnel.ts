@@ -244,8 +244,10 @@ export class SimulatedTunnel {
    * A stop from outside the app (the notification's button, the tile): the same stop as the
    * control channel's, which the app did not ask for. Answers once the tunnel is down.
    */
-  stopFromOutside(): Promise<void> {
-    return this.stop();
+  async stopFromOutside(): Promise<void> {
+    await this.stop();
+    // A listening app is told, as it may be in the middle of a switch of its own.
+    for (const emit of [...this.requestEmitters]) emit('disconnect');
   }
 
   /**

@@ -126,6 +126,18 @@ export class ConnectionController {
     void this.wake();
   }
 
+  /**
+   * The tunnel was stopped from outside the app (the notification, the tile): the intent goes
+   * down, and a connect or switch in flight is called off rather than bringing it back.
+   */
+  stopFromOutside(): void {
+    this.wantUp = false;
+    this.toggleRequested = false;
+    this.userDisconnect = false;
+    this.abort();
+    void this.wake();
+  }
+
   /** A saved connection is being restored at start-up: the user wanted it up. */
   restoreConnected(): void {
     const s = this.s;

@@ -68,7 +68,9 @@ export async function initVpn(s: AppSettings): Promise<void> {
 function listenToTunnelRequests(s: AppSettings): void {
   if (s.isDisposed || s.requestSubscription) return;
   try {
-    s.requestSubscription = s.tunnel.tunnelRequests(() => s.connection.connectForSystem());
+    s.requestSubscription = s.tunnel.tunnelRequests((request) =>
+      request === 'connect' ? s.connection.connectForSystem() : s.connection.stopFromOutside(),
+    );
   } catch (error) {
     // Only the phone's native half has them; elsewhere there is nothing to listen to.
     if (!(error instanceof MissingNativeModuleError)) s.log(`VPN Init error: ${String(error)}`);

@@ -37,6 +37,7 @@ export type Command =
   | { kind: 'startScript'; script: 'refused' | 'pending' | 'background' | 'hang' }
   | { kind: 'answer'; isGranted: boolean }
   | { kind: 'drop' }
+  | { kind: 'outside'; action: 'stop' | 'tile' }
   | { kind: 'wait'; ms: number };
 
 const stageTexts = [
@@ -105,6 +106,13 @@ export const commandArbitrary: fc.Arbitrary<Command> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant('answer' as const), isGranted: fc.boolean() }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'drop' } as const) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('outside' as const),
+      action: fc.constantFrom('stop', 'tile'),
+    }),
+  },
   {
     weight: 6,
     arbitrary: fc.record({
@@ -427,11 +435,43 @@ export class ModelWorld {
         if (this.android) this.android.drop();
         else this.simulated!.dropTunnel(this.pick(['disconnected', 'denied'] as const));
         break;
+      case 'outside':
+        await this.outside(command.action);
+        break;
       case 'wait':
         await this.advance(command.ms);
         break;
     }
     await jest.advanceTimersByTimeAsync(0);
+  }
+
+  /**
+   * The notification's Desconectar or the quick tile: a stop from outside the app, after which
+   * nothing may bring the tunnel up again but the user; a tile tap while down asks to connect.
+   */
+  private async outside(action: 'stop' | 'tile') {
+    const taps = this.taps;
+    const afterStop = () => {
+      if (this.taps === taps) this.isUpAllowed = false;
+    };
+    if (this.android) {
+      const isUp = this.android.tile === 'active';
+      if (action === 'stop' && !isUp) return;
+      if (!isUp) {
+        this.taps++;
+        this.isUpAllowed = true;
+      }
+      void this.android.tapTile().then(isUp ? afterStop : undefined, () => undefined);
+      return;
+    }
+    const sim = this.simulated!;
+    if (sim.isRunning) {
+      void sim.stopFromOutside().then(afterStop, () => undefined);
+    } else if (action === 'tile') {
+      this.taps++;
+      this.isUpAllowed = true;
+      sim.requestConnect();
+    }
   }
 
   /** Advances in small steps, checking what must hold at every moment. */

@@ -36,6 +36,9 @@ internal object OutsideControl {
         Log.w(LOG_TAG, "Stop from outside the app failed", e)
         return@launch
       }
+      // A running app may be in the middle of a switch of its own, whose stop looks the same on
+      // the stage stream: it is told, so that it lowers its intent instead of reconnecting.
+      TunnelRequests.tell(TunnelRequests.DISCONNECT)
       // The background task reads the flag on its next tick, also when the app's screens (and the
       // store that writes the flag) are gone; the app writes the same once it has seen the stop.
       try {

@@ -11,6 +11,7 @@ import android.content.SharedPreferences
  */
 internal object TunnelRequests {
   const val CONNECT = "connect"
+  const val DISCONNECT = "disconnect"
   private const val PREFS_NAME = "tarvix_tunnel_request"
   private const val KEY_REQUEST = "request"
   private const val KEY_MADE_AT = "made_at"
@@ -30,6 +31,14 @@ internal object TunnelRequests {
       .putLong(KEY_MADE_AT, System.currentTimeMillis())
       .apply()
     return false
+  }
+
+  /** Tells a listening app at once; nothing is kept for a later one. False when none listens. */
+  @Synchronized
+  fun tell(request: String): Boolean {
+    val listener = listener ?: return false
+    listener(request)
+    return true
   }
 
   /** The module's listener arrives (the JS side listens); a kept request is handed over now. */
