@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Server } from '../../models/server';
+import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
 
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
   },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   flag: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  flagText: { fontSize: 20 },
+  flagText: { fontSize: 20, fontFamily: flagFontFamily },
   texts: { flex: 1, marginLeft: 14 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: { fontWeight: 'bold', fontSize: 15 },
