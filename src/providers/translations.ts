@@ -103,6 +103,8 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     notif_server_selected: 'Servidor selecionado • desconectado',
     notif_protection_off: 'Proteção desativada',
     notif_starting: 'Iniciando proteção...',
+    invalid_subnet: 'Sub-rede inválida. Use um endereço IP com prefixo opcional (ex: 10.0.0.0/8).',
+    invalid_saved_subnet: 'Sub-rede inválida: remova esta entrada.',
   },
   en: {
     home: 'HOME',
@@ -207,6 +209,9 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     notif_server_selected: 'Server selected • disconnected',
     notif_protection_off: 'Protection off',
     notif_starting: 'Starting protection...',
+    invalid_subnet:
+      'Invalid subnet. Enter an IP address with an optional prefix (e.g. 10.0.0.0/8).',
+    invalid_saved_subnet: 'Invalid subnet: remove this entry.',
   },
   es: {
     home: 'INICIO',
@@ -311,6 +316,9 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     notif_server_selected: 'Servidor seleccionado • desconectado',
     notif_protection_off: 'Protección desactivada',
     notif_starting: 'Iniciando protección...',
+    invalid_subnet:
+      'Subred no válida. Introduce una dirección IP con prefijo opcional (p. ej., 10.0.0.0/8).',
+    invalid_saved_subnet: 'Subred no válida: elimina esta entrada.',
   },
 };
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { UpdateService } from '../../services/updateService';
+import { isValidSubnet } from '../../tunnel/subnet';
 import { useAppSettings } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { useDialogHost } from '../DialogHost';
@@ -21,6 +22,7 @@ export function SettingsPage() {
   const snack = useSnackMessage();
   const [isCheckingUpdate, setCheckingUpdate] = useState(false);
   const [subnetInput, setSubnetInput] = useState('');
+  const [isInputRefused, setInputRefused] = useState(false);
   // The guard is a ref: two taps within one frame both see the same rendered state.
   const isChecking = useRef(false);
   const isMounted = useRef(true);
@@ -56,11 +58,20 @@ export function SettingsPage() {
     }
   };
 
+  // A text that is no subnet stays in the field, so it can be corrected.
   const addSubnet = () => {
     const subnet = subnetInput.trim();
     if (subnet === '') return;
+    if (!isValidSubnet(subnet)) {
+      setInputRefused(true);
+      return;
+    }
     runDetached(store, 'Add subnet', store.addCustomSubnet(subnet));
     setSubnetInput('');
+  };
+  const onInputChanged = (text: string) => {
+    setSubnetInput(text);
+    setInputRefused(false);
   };
 
   const subnets = store.customSubnets;
@@ -89,7 +100,7 @@ export function SettingsPage() {
         <View style={styles.inputRow}>
           <TextInput
             value={subnetInput}
-            onChangeText={setSubnetInput}
+            onChangeText={onInputChanged}
             onSubmitEditing={addSubnet}
             placeholder={store.translate('subnet_hint')}
             placeholderTextColor={palette.grey}
@@ -108,6 +119,15 @@ export function SettingsPage() {
             <Icon name="add" size={26} color={palette.white} />
           </Pressable>
         </View>
+        {isInputRefused && (
+          <Text
+            style={styles.inputError}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            {store.translate('invalid_subnet')}
+          </Text>
+        )}
         {subnets.length === 0 ? (
           <View style={styles.empty}>
             <Text style={styles.emptyText}>{store.translate('no_subnets')}</Text>
@@ -118,11 +138,22 @@ export function SettingsPage() {
             data={subnets}
             keyExtractor={(subnet) => subnet}
             renderItem={({ item: subnet }) => (
-              <View style={[styles.card, { backgroundColor: theme.app.card }]}>
+              <View
+                style={[styles.card, { backgroundColor: theme.app.card }]}
+                testID={`subnet-${subnet}`}
+              >
                 <View style={styles.badge}>
                   <Icon name="lan" size={20} color={palette.accent} />
                 </View>
-                <Text style={[styles.subnet, { color: theme.app.text }]}>{subnet}</Text>
+                <View style={styles.subnetText}>
+                  <Text style={[styles.subnet, { color: theme.app.text }]}>{subnet}</Text>
+                  {/* Saved before entries were checked; the tunnel would refuse it. */}
+                  {!isValidSubnet(subnet) && (
+                    <Text style={styles.savedInvalid}>
+                      {store.translate('invalid_saved_subnet')}
+                    </Text>
+                  )}
+                </View>
                 <IconButton
                   icon="delete-outline"
                   iconColor={palette.red}
@@ -175,5 +206,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  subnet: { flex: 1, fontWeight: 'bold', marginLeft: 12 },
+  subnetText: { flex: 1, marginLeft: 12, paddingVertical: 12 },
+  subnet: { fontWeight: 'bold' },
+  inputError: { fontSize: 12, color: palette.red, marginTop: 6 },
+  savedInvalid: { fontSize: 12, color: palette.red, marginTop: 2 },
 });
