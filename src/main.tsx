@@ -22,7 +22,7 @@ import { ServersPage } from './ui/screens/ServersPage';
 import { SettingsPage } from './ui/screens/SettingsPage';
 import { StatsPage } from './ui/screens/StatsPage';
 import { startForegroundService } from './ui/shellTasks';
-import { navigationThemeFor, palette, themeFor } from './ui/theme';
+import { navigationThemeFor, themeFor } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
 import { showUpdateDialog } from './ui/widgets/UpdateDialog';
@@ -182,8 +182,8 @@ export function MainScreen() {
         freezeOnBlur: true,
         tabBarLabelVisibilityMode: 'labeled',
         tabBarLabelPosition: 'below-icon',
-        tabBarActiveTintColor: palette.accent,
-        tabBarInactiveTintColor: palette.grey,
+        tabBarActiveTintColor: theme.app.accentText,
+        tabBarInactiveTintColor: theme.app.secondaryText,
         tabBarStyle: { backgroundColor: theme.app.screenBackground },
       }}
     >

@@ -57,7 +57,7 @@ export function VPNControlCenter() {
         <Text style={[styles.headline, { color: theme.app.text }]}>
           {isConnected ? store.translate('securely_tunnelled') : 'Tarvix'}
         </Text>
-        <Text style={styles.location}>
+        <Text style={[styles.location, { color: theme.app.secondaryText }]}>
           {store.activeServer
             ? `${store.translate('location')}: ${store.activeServer.name}`
             : store.translate('loading')}
@@ -74,7 +74,9 @@ export function VPNControlCenter() {
             onPress={onSplitPressed}
           />
         </View>
-        <Text style={styles.caption}>{store.translate('traffic_selector')}</Text>
+        <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
+          {store.translate('traffic_selector')}
+        </Text>
         <View style={styles.cards}>
           <InfoCard label={store.translate('vpn_ip')} value={store.vpnIp} />
           <RemoteServerCard />
@@ -122,7 +124,7 @@ function ConnectControl({ store, isDark }: { store: AppSettings; isDark: boolean
       ) : (
         <Icon name="power-settings-new" size={64} color={view.color} />
       )}
-      <Text style={[styles.status, { color: view.color }]}>{statusText}</Text>
+      <Text style={[styles.status, { color: view.textColor }]}>{statusText}</Text>
     </Pressable>
   );
 }
@@ -152,15 +154,21 @@ export function ServerSilenceWarning() {
 }
 
 function ModeHalf(props: { label: string; isSelected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
   return (
     <Pressable
-      style={[styles.half, props.isSelected && { backgroundColor: palette.accent }]}
+      style={[styles.half, props.isSelected && { backgroundColor: theme.app.accentFill }]}
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={props.label}
       aria-selected={props.isSelected}
     >
-      <Text style={[styles.halfText, { color: props.isSelected ? palette.white : palette.grey }]}>
+      <Text
+        style={[
+          styles.halfText,
+          { color: props.isSelected ? palette.white : theme.app.secondaryText },
+        ]}
+      >
         {props.label}
       </Text>
     </Pressable>
@@ -171,12 +179,13 @@ export function RemoteServerCard() {
   const store = useAppSettings();
   const theme = useAppTheme();
   const green = store.themeMode === 'dark' ? palette.greenDark : palette.greenLight;
+  const caption = { color: theme.app.secondaryText };
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card }]}>
       <View style={styles.cardRow}>
         {/* Shrinks so that a long server name wraps instead of pushing the shield off the card. */}
         <View style={styles.cardText}>
-          <Text style={styles.caption}>{store.translate('remote_server')}</Text>
+          <Text style={[styles.caption, caption]}>{store.translate('remote_server')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>
             {store.activeServer?.name ?? '---'}
           </Text>
@@ -185,11 +194,11 @@ export function RemoteServerCard() {
       </View>
       <View style={[styles.cardRow, styles.cardRowGap]}>
         <View>
-          <Text style={styles.caption}>{store.translate('last_handshake')}</Text>
+          <Text style={[styles.caption, caption]}>{store.translate('last_handshake')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>{store.lastHandshake}</Text>
         </View>
         <View style={styles.alignEnd}>
-          <Text style={styles.caption}>{store.translate('protocol')}</Text>
+          <Text style={[styles.caption, caption]}>{store.translate('protocol')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>WireGuard v2</Text>
         </View>
       </View>
@@ -205,7 +214,9 @@ export function DataUsageCard() {
     : withOpacity(palette.grey, store.themeMode === 'dark' ? 0.3 : 0.2);
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card }]}>
-      <Text style={styles.caption}>{store.translate('realtime_usage')}</Text>
+      <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
+        {store.translate('realtime_usage')}
+      </Text>
       <UsageRow
         icon={<Icon name="vertical-align-bottom" size={24} color={palette.accent} />}
         label={store.translate('download')}
@@ -231,7 +242,7 @@ function UsageRow(props: { icon: ReactElement; label: string; value: string; bar
       <View style={styles.usageStart}>
         {props.icon}
         <View style={styles.usageText}>
-          <Text style={styles.caption}>{props.label}</Text>
+          <Text style={[styles.caption, { color: theme.app.secondaryText }]}>{props.label}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>{props.value}</Text>
         </View>
       </View>
@@ -270,7 +281,7 @@ const styles = StyleSheet.create({
   warningTitle: { color: WARNING_COLOR, fontWeight: 'bold' },
   warningText: { color: WARNING_COLOR, fontSize: 12, marginTop: 2 },
   headline: { fontSize: 24, fontWeight: 'bold', marginTop: 28 },
-  location: { color: palette.grey, marginTop: 6 },
+  location: { marginTop: 6 },
   selector: {
     flexDirection: 'row',
     alignSelf: 'stretch',
@@ -280,7 +291,7 @@ const styles = StyleSheet.create({
   },
   half: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 10 },
   halfText: { fontWeight: 'bold' },
-  caption: { fontSize: 11, color: palette.grey, marginTop: 8 },
+  caption: { fontSize: 11, marginTop: 8 },
   cards: { alignSelf: 'stretch', gap: 14, marginTop: 20 },
   card: { borderRadius: 16, padding: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -113,6 +113,7 @@ export function ServersPage() {
 }
 
 function SwitchLabel(props: { label: string; isSelected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
   return (
     <Pressable
       onPress={props.onPress}
@@ -122,7 +123,10 @@ function SwitchLabel(props: { label: string; isSelected: boolean; onPress: () =>
       style={styles.switchLabel}
     >
       <Text
-        style={[styles.switchText, { color: props.isSelected ? palette.accent : palette.grey }]}
+        style={[
+          styles.switchText,
+          { color: props.isSelected ? theme.app.accentText : theme.app.secondaryText },
+        ]}
       >
         {props.label}
       </Text>

@@ -7,6 +7,8 @@ import { useAppSettings } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { useDialogHost } from '../DialogHost';
 import { Icon } from '../Icon';
+import { accentTints } from '../palette';
+import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
 import { fillTemplate } from '../../providers/translations';
 import { AccentButton } from '../widgets/AccentButton';
@@ -96,14 +98,16 @@ export function SettingsPage() {
         <Text style={[styles.heading, { color: theme.app.text }]}>
           {store.translate('custom_subnets')}
         </Text>
-        <Text style={styles.description}>{store.translate('custom_subnets_desc')}</Text>
+        <Text style={[styles.description, { color: theme.app.secondaryText }]}>
+          {store.translate('custom_subnets_desc')}
+        </Text>
         <View style={styles.inputRow}>
           <TextInput
             value={subnetInput}
             onChangeText={onInputChanged}
             onSubmitEditing={addSubnet}
             placeholder={store.translate('subnet_hint')}
-            placeholderTextColor={palette.grey}
+            placeholderTextColor={theme.app.secondaryText}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
@@ -111,7 +115,7 @@ export function SettingsPage() {
             style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
           />
           <Pressable
-            style={styles.add}
+            style={[styles.add, { backgroundColor: theme.app.accentFill }]}
             onPress={addSubnet}
             accessibilityRole="button"
             accessibilityLabel={store.translate('add_subnet')}
@@ -121,7 +125,7 @@ export function SettingsPage() {
         </View>
         {isInputRefused && (
           <Text
-            style={styles.inputError}
+            style={[styles.inputError, { color: theme.app.redText }]}
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
           >
@@ -130,7 +134,7 @@ export function SettingsPage() {
         )}
         {subnets.length === 0 ? (
           <View style={styles.empty}>
-            <Text style={styles.emptyText}>{store.translate('no_subnets')}</Text>
+            <Text style={{ color: theme.app.secondaryText }}>{store.translate('no_subnets')}</Text>
           </View>
         ) : (
           <FlatList
@@ -149,14 +153,14 @@ export function SettingsPage() {
                   <Text style={[styles.subnet, { color: theme.app.text }]}>{subnet}</Text>
                   {/* Saved before entries were checked; the tunnel would refuse it. */}
                   {!isValidSubnet(subnet) && (
-                    <Text style={styles.savedInvalid}>
+                    <Text style={[styles.savedInvalid, { color: theme.app.redText }]}>
                       {store.translate('invalid_saved_subnet')}
                     </Text>
                   )}
                 </View>
                 <IconButton
                   icon="delete-outline"
-                  iconColor={palette.red}
+                  iconColor={theme.app.redText}
                   onPress={() =>
                     runDetached(store, 'Remove subnet', store.removeCustomSubnet(subnet))
                   }
@@ -177,19 +181,17 @@ const styles = StyleSheet.create({
   content: { flex: 1, padding: 20 },
   buttonText: { color: palette.white, fontWeight: 'bold', fontSize: 15 },
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 28 },
-  description: { fontSize: 12, color: palette.grey, marginTop: 6 },
+  description: { fontSize: 12, marginTop: 6 },
   inputRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
   input: { flex: 1, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12, fontSize: 15 },
   add: {
     width: 50,
     height: 50,
     borderRadius: 12,
-    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: palette.grey },
   list: { flex: 1, marginTop: 16 },
   card: {
     flexDirection: 'row',
@@ -202,12 +204,12 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255, 112, 0, 0.1)',
+    backgroundColor: withOpacity(palette.accent, accentTints.badge),
     alignItems: 'center',
     justifyContent: 'center',
   },
   subnetText: { flex: 1, marginLeft: 12, paddingVertical: 12 },
   subnet: { fontWeight: 'bold' },
-  inputError: { fontSize: 12, color: palette.red, marginTop: 6 },
-  savedInvalid: { fontSize: 12, color: palette.red, marginTop: 2 },
+  inputError: { fontSize: 12, marginTop: 6 },
+  savedInvalid: { fontSize: 12, marginTop: 2 },
 });

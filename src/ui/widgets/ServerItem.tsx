@@ -4,6 +4,8 @@ import { Text } from 'react-native-paper';
 import type { Server } from '../../models/server';
 import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
+import { accentTints } from '../palette';
+import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
 
 interface Props {
@@ -32,6 +34,7 @@ export const ServerListItem = memo(function ServerListItem({
   onToggleFavorite,
 }: Props) {
   const theme = useAppTheme();
+  const detail = { color: theme.app.secondaryText };
   return (
     <View style={[styles.row, isActive && styles.activeRow]}>
       {isActive && <View style={styles.activeBar} />}
@@ -51,10 +54,10 @@ export const ServerListItem = memo(function ServerListItem({
             {server.isVerified && <Icon name="verified" size={14} color={palette.accent} />}
           </View>
           <View style={styles.line}>
-            <Icon name="bar-chart" size={12} color={palette.grey} />
-            <Text style={styles.detail}>{pingText}</Text>
-            <Icon name="people" size={12} color={palette.grey} />
-            <Text style={styles.detail}>{`${server.loadPercent}% Load`}</Text>
+            <Icon name="bar-chart" size={12} color={theme.app.secondaryText} />
+            <Text style={[styles.detail, detail]}>{pingText}</Text>
+            <Icon name="people" size={12} color={theme.app.secondaryText} />
+            <Text style={[styles.detail, detail]}>{`${server.loadPercent}% Load`}</Text>
           </View>
         </View>
       </Pressable>
@@ -77,8 +80,9 @@ export const ServerListItem = memo(function ServerListItem({
 });
 
 export function SectionHeader({ title }: { title: string }) {
+  const theme = useAppTheme();
   return (
-    <Text style={styles.header} accessibilityRole="header">
+    <Text style={[styles.header, { color: theme.app.secondaryText }]} accessibilityRole="header">
       {title}
     </Text>
   );
@@ -86,7 +90,7 @@ export function SectionHeader({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 12 },
-  activeRow: { backgroundColor: 'rgba(255, 112, 0, 0.05)' },
+  activeRow: { backgroundColor: withOpacity(palette.accent, accentTints.activeRow) },
   activeBar: {
     position: 'absolute',
     left: 0,
@@ -101,13 +105,12 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 14 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: { fontWeight: 'bold', fontSize: 15 },
-  detail: { fontSize: 12, color: palette.grey, marginRight: 8 },
+  detail: { fontSize: 12, marginRight: 8 },
   star: { padding: 8 },
   header: {
     fontSize: 12,
     fontWeight: 'bold',
     letterSpacing: 1.1,
-    color: palette.grey,
     marginLeft: 20,
     marginTop: 16,
     marginBottom: 8,

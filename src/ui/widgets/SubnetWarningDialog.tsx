@@ -22,12 +22,14 @@ export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
         <Text style={[styles.titleText, { color: theme.app.text }]}>{t('attention')}</Text>
       </View>
       <Dialog.Content>
-        <Text style={styles.body}>{t('split_tunnel_needs_subnet')}</Text>
+        <Text style={[styles.body, { color: theme.app.secondaryText }]}>
+          {t('split_tunnel_needs_subnet')}
+        </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button
           onPress={onCancel}
-          textColor={palette.grey}
+          textColor={theme.app.secondaryText}
           labelStyle={styles.bold}
           accessibilityLabel={t('cancel')}
         >
@@ -48,6 +50,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   titleText: { fontSize: 20, fontWeight: 'bold' },
-  body: { color: palette.grey, fontSize: 15 },
+  body: { fontSize: 15 },
   bold: { fontWeight: 'bold' },
 });
