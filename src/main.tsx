@@ -14,6 +14,7 @@ import { AppSettingsProvider, useAppSettings } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
 import { Icon, paperSettings, type IconName } from './ui/Icon';
+import { linking } from './ui/linking';
 import { TAB_ROUTES, type RootStackParamList } from './ui/navigation';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
 import { VPNControlCenter } from './ui/screens/HomePage';
@@ -66,6 +67,7 @@ export function MyApp() {
         <DialogHostProvider>
           <NavigationContainer
             ref={navigation}
+            linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Tarvix' }}
           >
