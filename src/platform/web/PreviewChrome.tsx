@@ -52,7 +52,9 @@ export function PreviewChrome({
             </View>
           )}
         </View>
-        <View style={styles.app}>{children}</View>
+        <View style={styles.app} testID="preview-app">
+          {children}
+        </View>
       </View>
     </View>
   );

@@ -181,8 +181,9 @@ const styles = StyleSheet.create({
   spinner: { marginVertical: 16 },
   card: { borderRadius: 16, paddingHorizontal: 16 },
   line: { flexDirection: 'row', paddingVertical: 12 },
-  label: { flex: 2 },
-  value: { flex: 3, textAlign: 'right', fontWeight: 'bold' },
+  // minWidth 0: an id without spaces wraps inside its three fifths instead of widening them.
+  label: { flex: 2, minWidth: 0 },
+  value: { flex: 3, minWidth: 0, textAlign: 'right', fontWeight: 'bold' },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',

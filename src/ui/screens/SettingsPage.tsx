@@ -183,7 +183,15 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 28 },
   description: { fontSize: 12, marginTop: 6 },
   inputRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  input: { flex: 1, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12, fontSize: 15 },
+  // minWidth 0: the browser's text field would not shrink below its default size.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 15,
+  },
   add: {
     width: 50,
     height: 50,

@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../Icon';
 import { accentTints } from '../palette';
 import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
+import { FittedText } from './FittedText';
 
 interface SummaryProps {
   title: string;
@@ -26,7 +27,11 @@ export function StatsSummaryCard({ title, value, icon, valueColor }: SummaryProp
         <Icon name={icon} size={14} color={theme.app.secondaryText} />
         <Text style={[styles.tileTitle, { color: theme.app.secondaryText }]}>{title}</Text>
       </View>
-      <Text style={[styles.tileValue, { color: valueColor ?? theme.app.text }]}>{value}</Text>
+      <FittedText
+        text={value}
+        fontSize={18}
+        style={{ ...styles.tileValue, color: valueColor ?? theme.app.text }}
+      />
     </View>
   );
 }
@@ -66,7 +71,7 @@ const styles = StyleSheet.create({
   tile: { flex: 1, aspectRatio: 1.6, borderRadius: 16, padding: 16, justifyContent: 'center' },
   tileTitleRow: { flexDirection: 'row', alignItems: 'center' },
   tileTitle: { fontSize: 10, fontWeight: 'bold', marginLeft: 4 },
-  tileValue: { fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  tileValue: { fontWeight: 'bold', marginTop: 8 },
   detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   detailLabel: { fontSize: 14, marginLeft: 12 },
   detailEnd: { flex: 1, alignItems: 'flex-end' },
