@@ -187,6 +187,10 @@ export function MainScreen() {
         tabBarActiveTintColor: theme.app.accentText,
         tabBarInactiveTintColor: theme.app.secondaryText,
         tabBarStyle: { backgroundColor: theme.app.screenBackground },
+        // A line tall enough for accented capitals ("Í"), under an icon box no taller than the
+        // glyph; tracking a hair tighter keeps "ESTATÍSTICAS" whole on a 312 px phone.
+        tabBarIconStyle: { height: 24 },
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 14, letterSpacing: -0.25 },
       }}
     >
       {tabs.map((tab) => (
