@@ -120,7 +120,7 @@ test.describe('a 312 px app column', () => {
 
   test('the split-tunnel warning fits', async ({ app, page }) => {
     await app.signIn();
-    await app.shown(page.getByRole('button', { name: 'Túnel Dividido' })).click();
+    await app.shown(page.getByRole('radio', { name: 'Túnel Dividido' })).click();
     await expect(app.text('Atenção')).toBeVisible();
     await expectFits(page, 'split-tunnel warning');
   });

@@ -41,7 +41,7 @@ test('screenshots of the main screens', async ({ app, page }) => {
 
   await app.openTab('servers');
   await app
-    .shown(page.getByRole('button', { name: 'Adicionar aos favoritos' }))
+    .shown(page.getByRole('button', { name: 'Adicionar Brasil - São Paulo aos favoritos' }))
     .first()
     .click();
   for (const row of await app.serverRow('Frankfurt').all()) {

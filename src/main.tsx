@@ -26,6 +26,7 @@ import { startForegroundService } from './ui/shellTasks';
 import { navigationThemeFor, themeFor } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
+import { webBackButton } from './ui/webBackButton';
 import { showUpdateDialog } from './ui/widgets/UpdateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -77,12 +78,13 @@ export function MyApp() {
               <Stack.Screen
                 name="Settings"
                 component={SettingsPage}
-                options={{
+                options={({ navigation: stack }) => ({
                   title: store.translate('settings'),
                   headerTitleStyle: { fontWeight: 'bold' },
                   headerShadowVisible: false,
                   headerBackTitle: store.translate('back'),
-                }}
+                  headerLeft: webBackButton(store.translate('back'), () => stack.goBack()),
+                })}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -62,7 +62,11 @@ export function VPNControlCenter() {
             ? `${store.translate('location')}: ${store.activeServer.name}`
             : store.translate('loading')}
         </Text>
-        <View style={[styles.selector, { backgroundColor: theme.app.card }]}>
+        <View
+          style={[styles.selector, { backgroundColor: theme.app.card }]}
+          role="radiogroup"
+          accessibilityLabel={store.translate('traffic_selector')}
+        >
           <ModeHalf
             label={store.translate('full_tunnel')}
             isSelected={store.isFullTunnel}
@@ -159,9 +163,9 @@ function ModeHalf(props: { label: string; isSelected: boolean; onPress: () => vo
     <Pressable
       style={[styles.half, props.isSelected && { backgroundColor: theme.app.accentFill }]}
       onPress={props.onPress}
-      accessibilityRole="button"
+      role="radio"
       accessibilityLabel={props.label}
-      aria-selected={props.isSelected}
+      aria-checked={props.isSelected}
     >
       <Text
         style={[

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import type { Server } from '../../models/server';
+import { fillTemplate } from '../../providers/translations';
 import { useAppSettings } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
@@ -54,9 +55,7 @@ export function ServersPage() {
         server={item.server}
         isActive={item.server.id === activeId}
         isFavorite={store.isFavorite(item.server.id)}
-        favoriteLabel={store.translate(
-          store.isFavorite(item.server.id) ? 'remove_favorite' : 'add_favorite',
-        )}
+        favoriteLabel={fillTemplate(store.translate('add_favorite'), { server: item.server.name })}
         pingText={item.server.pingText}
         onSelect={onSelect}
         onToggleFavorite={onToggleFavorite}
@@ -96,6 +95,8 @@ export function ServersPage() {
         <FlatList
           data={serverListEntries(store.servers, showFavoritesOnly, (id) => store.isFavorite(id))}
           keyExtractor={(item) => item.key}
+          role="radiogroup"
+          accessibilityLabel={store.translate('servers')}
           renderItem={renderItem}
           initialNumToRender={20}
           refreshControl={

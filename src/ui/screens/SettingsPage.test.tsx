@@ -192,7 +192,7 @@ describe('the manual update check', () => {
     expect(screen.getByText('Novidades:')).toBeTruthy();
     expect(screen.getByText('Melhorias e correções de estabilidade e desempenho.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Depois' })).toBeNull();
-    fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+    fireEvent.press(screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }));
     expect(screen.getByText('Nova atualização disponível')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
@@ -220,7 +220,7 @@ describe('the manual update check', () => {
 
   it.each([
     ['"Depois"', () => fireEvent.press(screen.getByRole('button', { name: 'Depois' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('update-dialog-backdrop'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }))],
   ])('closes an optional update on %s, opening nothing', async (_how, dismiss) => {
     const { fakes } = await settings();
     const { finish } = pendingCheck();

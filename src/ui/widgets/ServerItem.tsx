@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Server } from '../../models/server';
+import { toggleButtonProps } from '../accessibility';
 import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
 import { accentTints } from '../palette';
@@ -12,7 +13,7 @@ interface Props {
   server: Server;
   isActive: boolean;
   isFavorite: boolean;
-  /** What the star does, in the app's language. */
+  /** The star's name, the same whether on or off: it names the server, in the app's language. */
   favoriteLabel: string;
   /** Passed apart from `server`: a ping sweep changes it on the same object. */
   pingText: string;
@@ -41,9 +42,10 @@ export const ServerListItem = memo(function ServerListItem({
       <Pressable
         style={styles.main}
         onPress={() => onSelect(server)}
-        accessibilityRole="button"
+        // One server of the list is the active one: a choice of one, as with radio buttons.
+        role="radio"
         accessibilityLabel={server.name}
-        aria-selected={isActive}
+        aria-checked={isActive}
       >
         <View style={[styles.flag, { backgroundColor: theme.app.card }]}>
           <Text style={styles.flagText}>{server.flag}</Text>
@@ -64,9 +66,8 @@ export const ServerListItem = memo(function ServerListItem({
       <Pressable
         style={styles.star}
         onPress={() => onToggleFavorite(server.id)}
-        accessibilityRole="button"
+        {...toggleButtonProps(isFavorite)}
         accessibilityLabel={favoriteLabel}
-        aria-checked={isFavorite}
         hitSlop={8}
       >
         {isFavorite ? (

@@ -3,6 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { UpdateService, type UpdateInfo } from '../../services/updateService';
 import type { DialogHost } from '../DialogHost';
 import { useAppTheme } from '../theme';
+import { AppDialog } from './AppDialog';
 import { DialogAccentButton } from './DialogAccentButton';
 
 const DEFAULT_NOTES = 'Melhorias e correções de estabilidade e desempenho.';
@@ -41,15 +42,16 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
   const theme = useAppTheme();
   const text = { color: theme.app.text };
   return (
-    <Dialog
-      visible
-      dismissable={!info.isMandatory}
-      dismissableBackButton
+    <AppDialog
+      label="Nova atualização disponível"
+      isDismissable={!info.isMandatory}
       onDismiss={onLater}
       testID="update-dialog"
-      style={[styles.dialog, { backgroundColor: theme.app.card }]}
+      style={styles.dialog}
     >
-      <Dialog.Title style={[styles.bold, text]}>Nova atualização disponível</Dialog.Title>
+      <Dialog.Title style={[styles.bold, styles.title, text]} role="heading">
+        Nova atualização disponível
+      </Dialog.Title>
       {/* The notes come from the backend and may be long: they scroll, so "Atualizar" stays on screen. */}
       <ScrollView testID="update-dialog-body">
         <Dialog.Content>
@@ -69,12 +71,14 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
         )}
         <DialogAccentButton label="Atualizar" onPress={onUpdate} />
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 16, maxHeight: '80%' },
+  // The dialog's own padding stands above the title.
+  title: { marginTop: 0 },
   bold: { fontWeight: 'bold' },
   current: { fontSize: 12, marginBottom: 4 },
   notesTitle: { marginTop: 16 },
