@@ -12,7 +12,7 @@ const LONG_SUBNET = '2001:db8:abcd:0012:0000:0000:0000:0000/64';
 /**
  * What does not fit the app's column among the elements on show: a control pushed off the
  * screen, content that runs past the box that holds it, or a word broken across two lines.
- * Addresses and ids have no word breaks and may wrap anywhere; words of letters may not.
+ * Addresses and ids may wrap anywhere; words of letters may not.
  */
 function misfits(page: Page): Promise<string[]> {
   return page.getByTestId('preview-app').evaluate((column) => {
@@ -37,12 +37,14 @@ function misfits(page: Page): Promise<string[]> {
       for (const node of el.childNodes) {
         if (node.nodeType !== Node.TEXT_NODE) continue;
         const text = node.textContent ?? '';
-        for (const word of text.matchAll(/\p{L}+/gu)) {
+        // Words of letters, perhaps with trailing punctuation ("CONECTANDO..."); a token with
+        // digits or colons is an address or an id.
+        for (const word of text.matchAll(/(?<!\S)(\p{L}+)[.,:;!?…]*(?!\S)/gu)) {
           const range = document.createRange();
           range.setStart(node, word.index);
-          range.setEnd(node, word.index + word[0].length);
+          range.setEnd(node, word.index + word[1].length);
           const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-          if (lines.size > 1) faults.push(`a word broken across lines: ${word[0]}`);
+          if (lines.size > 1) faults.push(`a word broken across lines: ${word[1]}`);
         }
       }
     }
