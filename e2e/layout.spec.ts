@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type { App } from './support/app';
 import { TAB_LABELS } from './support/app';
@@ -89,6 +89,33 @@ async function expectFits(page: Page, where: string) {
   expect(await misfits(page), where).toEqual([]);
 }
 
+/** How far an element's box lies from the app column's left and right edges. */
+async function edgeGaps(page: Page, element: Locator): Promise<{ left: number; right: number }> {
+  const column = await page.getByTestId('preview-app').boundingBox();
+  const box = await element.boundingBox();
+  expect(column && box).toBeTruthy();
+  return {
+    left: Math.round(box!.x - column!.x),
+    right: Math.round(column!.x + column!.width - (box!.x + box!.width)),
+  };
+}
+
+/** The glyph of a button's icon, as drawn. */
+function iconOf(button: Locator): Locator {
+  return button.locator('[aria-hidden="true"]').last();
+}
+
+/** How far a caption stands below the top edge of the card that holds it. */
+function offsetInCard(caption: Locator): Promise<number> {
+  return caption.evaluate((el) => {
+    let card = el.parentElement;
+    while (card && getComputedStyle(card).backgroundColor === 'rgba(0, 0, 0, 0)') {
+      card = card.parentElement;
+    }
+    return Math.round(el.getBoundingClientRect().top - card!.getBoundingClientRect().top);
+  });
+}
+
 test.describe('a 312 px app column', () => {
   test('every screen fits, and the tab labels show all their letters', async ({ app, page }) => {
     test.setTimeout(90_000);
@@ -126,4 +153,24 @@ test.describe('a 312 px app column', () => {
     await expect(app.text('Atenção')).toBeVisible();
     await expectFits(page, 'split-tunnel warning');
   });
+});
+
+test('top bars keep 16 px from both edges; the home cards start their text alike', async ({
+  app,
+  page,
+}) => {
+  await app.signIn();
+  expect(await edgeGaps(page, page.getByRole('button', { name: 'Alternar tema' }))).toMatchObject({
+    left: 16,
+  });
+  const settings = iconOf(page.getByRole('button', { name: 'Abrir configurações' }));
+  expect(await edgeGaps(page, settings)).toMatchObject({ right: 16 });
+
+  const captions = ['Endereço IP VPN', 'Servidor Remoto', 'Uso de Dados em Tempo Real'];
+  const offsets = await Promise.all(captions.map((text) => offsetInCard(app.text(text))));
+  expect(offsets).toEqual([16, 16, 16]);
+
+  await app.openTab('servers');
+  const refresh = iconOf(app.shown(page.getByRole('button', { name: 'Atualizar lista' })));
+  expect(await edgeGaps(page, refresh)).toMatchObject({ right: 16 });
 });

@@ -121,6 +121,28 @@ test.describe('servers', () => {
     expect(faces).toEqual(['loaded']);
   });
 
+  test('a refresh from the top bar shows that it runs until the list is back', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn();
+    await app.openTab('servers');
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/app/servers', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await app.shown(page.getByRole('button', { name: 'Atualizar lista' })).click();
+    await expect(
+      app.shown(page.getByRole('progressbar', { name: 'Atualizando lista' })),
+    ).toBeVisible();
+    await expect(app.serverRow('USA East')).toBeVisible();
+    release();
+    await expect(app.shown(page.getByRole('button', { name: 'Atualizar lista' }))).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Atualizando lista' })).toHaveCount(0);
+  });
+
   test('a server chosen while connected gets the tunnel', async ({ app }) => {
     await app.signIn();
     await app.connect();

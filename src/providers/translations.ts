@@ -104,6 +104,7 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     notif_starting: 'Iniciando proteção...',
     invalid_subnet: 'Sub-rede inválida. Use um endereço IP com prefixo opcional (ex: 10.0.0.0/8).',
     invalid_saved_subnet: 'Sub-rede inválida: remova esta entrada.',
+    refreshing_list: 'Atualizando lista',
   },
   en: {
     home: 'HOME',
@@ -210,6 +211,7 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     invalid_subnet:
       'Invalid subnet. Enter an IP address with an optional prefix (e.g. 10.0.0.0/8).',
     invalid_saved_subnet: 'Invalid subnet: remove this entry.',
+    refreshing_list: 'Refreshing list',
   },
   es: {
     home: 'INICIO',
@@ -316,6 +318,7 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     invalid_subnet:
       'Subred no válida. Introduce una dirección IP con prefijo opcional (p. ej., 10.0.0.0/8).',
     invalid_saved_subnet: 'Subred no válida: elimina esta entrada.',
+    refreshing_list: 'Actualizando lista',
   },
 };
 

@@ -49,6 +49,7 @@ export function VPNControlCenter() {
           iconColor={theme.app.text}
           onPress={openSettings}
           accessibilityLabel={store.translate('open_settings')}
+          style={styles.barButton}
         />
       </View>
       <ScrollView contentContainerStyle={styles.body}>
@@ -189,7 +190,7 @@ export function RemoteServerCard() {
       <View style={styles.cardRow}>
         {/* Shrinks so that a long server name wraps instead of pushing the shield off the card. */}
         <View style={styles.cardText}>
-          <Text style={[styles.caption, caption]}>{store.translate('remote_server')}</Text>
+          <Text style={[styles.cardCaption, caption]}>{store.translate('remote_server')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>
             {store.activeServer?.name ?? '---'}
           </Text>
@@ -198,11 +199,11 @@ export function RemoteServerCard() {
       </View>
       <View style={[styles.cardRow, styles.cardRowGap]}>
         <View>
-          <Text style={[styles.caption, caption]}>{store.translate('last_handshake')}</Text>
+          <Text style={[styles.cardCaption, caption]}>{store.translate('last_handshake')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>{store.lastHandshake}</Text>
         </View>
         <View style={styles.alignEnd}>
-          <Text style={[styles.caption, caption]}>{store.translate('protocol')}</Text>
+          <Text style={[styles.cardCaption, caption]}>{store.translate('protocol')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>WireGuard v2</Text>
         </View>
       </View>
@@ -218,7 +219,7 @@ export function DataUsageCard() {
     : withOpacity(palette.grey, store.themeMode === 'dark' ? 0.3 : 0.2);
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card }]}>
-      <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
+      <Text style={[styles.cardCaption, { color: theme.app.secondaryText }]}>
         {store.translate('realtime_usage')}
       </Text>
       <UsageRow
@@ -246,7 +247,9 @@ function UsageRow(props: { icon: ReactElement; label: string; value: string; bar
       <View style={styles.usageStart}>
         {props.icon}
         <View style={styles.usageText}>
-          <Text style={[styles.caption, { color: theme.app.secondaryText }]}>{props.label}</Text>
+          <Text style={[styles.cardCaption, { color: theme.app.secondaryText }]}>
+            {props.label}
+          </Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>{props.value}</Text>
         </View>
       </View>
@@ -261,7 +264,15 @@ function UsageRow(props: { icon: ReactElement; label: string; value: string; bar
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  // The settings button's 8 px of room around its icon make up the rest of the 16 px edge.
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingTop: 8,
+  },
+  barButton: { margin: 0 },
   themeButton: {
     width: 40,
     height: 40,
@@ -296,6 +307,8 @@ const styles = StyleSheet.create({
   half: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 10 },
   halfText: { fontWeight: 'bold' },
   caption: { fontSize: 11, marginTop: 8 },
+  // Inside a card the card's padding alone spaces the first line, as in the address card.
+  cardCaption: { fontSize: 11 },
   cards: { alignSelf: 'stretch', gap: 14, marginTop: 20 },
   card: { borderRadius: 16, padding: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -114,3 +114,16 @@ it('refreshes from the top bar and from a pull, which spins until the refresh is
   await act(async () => finish());
   expect(pull().props.refreshing).toBe(false);
 });
+
+it('shows in the top bar that a refresh runs, in place of a second refresh', async () => {
+  const { store, refresh } = await servers();
+  change(store, (s) => (s.isLoading = true));
+  expect(screen.getByRole('progressbar', { name: 'Atualizando lista' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Atualizar lista' })).toBeNull();
+  // The rows stay while the list is fetched again.
+  expect(rowNames()).toHaveLength(8);
+  change(store, (s) => (s.isLoading = false));
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Atualizar lista' }));
+  expect(refresh).toHaveBeenCalledTimes(1);
+});
