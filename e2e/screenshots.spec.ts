@@ -83,7 +83,10 @@ test('screenshots of the main screens', async ({ app, page }) => {
   });
   await page.reload();
   await expect(page.getByTestId('update-dialog')).toContainText('Nova versão: 1.1.0');
-  await app.expectConnected();
-  await expect(app.text(/^há \d+s$/)).toBeVisible();
+  // Behind the prompt, out of a screen reader's reach but on show.
+  await expect(page.getByText('CONECTADO', { exact: true }).first()).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByText(/^há \d+s$/)).toBeVisible();
   await shoot(app, 'update-prompt');
 });
