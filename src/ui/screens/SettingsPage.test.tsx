@@ -220,7 +220,13 @@ describe('the manual update check', () => {
 
   it.each([
     ['"Depois"', () => fireEvent.press(screen.getByRole('button', { name: 'Depois' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }))],
+    [
+      'a tap outside',
+      () =>
+        fireEvent.press(
+          screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }),
+        ),
+    ],
   ])('closes an optional update on %s, opening nothing', async (_how, dismiss) => {
     const { fakes } = await settings();
     const { finish } = pendingCheck();
