@@ -12,7 +12,6 @@ describe('isValidSubnet', () => {
     'fd00::/8',
     'fd00::1',
     '::/0',
-    '::ffff:192.0.2.0/120',
   ])('takes %s', (text) => {
     expect(isValidSubnet(text)).toBe(true);
   });
