@@ -3,6 +3,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build ships its flag font as a woff2 file.
+config.resolver.assetExts.push('woff2');
+
 // react-native-paper falls back to the MaterialCommunityIcons set (a 217 KB glyph map) for its
 // own icons; the app hands it MaterialIcons, so that set resolves to MaterialIcons as well.
 const communityIcons = new Set([

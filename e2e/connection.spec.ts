@@ -15,7 +15,8 @@ function tile(app: App, title: string) {
 }
 
 async function durationSeconds(app: App): Promise<number> {
-  const value = tile(app, 'DURAÇÃO').getByText(/^\d{2}:\d{2}:\d{2}$/);
+  // Only the shown value: a tile also holds a hidden copy that measures it.
+  const value = app.shown(tile(app, 'DURAÇÃO').getByText(/^\d{2}:\d{2}:\d{2}$/));
   return seconds((await value.textContent()) ?? '');
 }
 

@@ -41,7 +41,7 @@ test('screenshots of the main screens', async ({ app, page }) => {
 
   await app.openTab('servers');
   await app
-    .shown(page.getByRole('button', { name: 'Adicionar aos favoritos' }))
+    .shown(page.getByRole('button', { name: 'Adicionar Brasil - São Paulo aos favoritos' }))
     .first()
     .click();
   for (const row of await app.serverRow('Frankfurt').all()) {
@@ -83,7 +83,10 @@ test('screenshots of the main screens', async ({ app, page }) => {
   });
   await page.reload();
   await expect(page.getByTestId('update-dialog')).toContainText('Nova versão: 1.1.0');
-  await app.expectConnected();
-  await expect(app.text(/^há \d+s$/)).toBeVisible();
+  // Behind the prompt, out of a screen reader's reach but on show.
+  await expect(page.getByText('CONECTADO', { exact: true }).first()).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByText(/^há \d+s$/)).toBeVisible();
   await shoot(app, 'update-prompt');
 });

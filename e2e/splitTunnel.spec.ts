@@ -15,8 +15,8 @@ async function expectSelected(selected: Locator, other: Locator) {
 
 function modes(app: App) {
   return {
-    full: app.shown(app.page.getByRole('button', { name: 'Túnel Completo' })),
-    split: app.shown(app.page.getByRole('button', { name: 'Túnel Dividido' })),
+    full: app.shown(app.page.getByRole('radio', { name: 'Túnel Completo' })),
+    split: app.shown(app.page.getByRole('radio', { name: 'Túnel Dividido' })),
   };
 }
 

@@ -28,6 +28,7 @@ test.describe('update prompt', () => {
     await app.open();
 
     await expect(prompt(page)).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Nova atualização disponível' })).toBeVisible();
     await expect(prompt(page)).toContainText('Nova atualização disponível');
     await expect(prompt(page)).toContainText('Versão atual: 1.0.0');
     await expect(prompt(page)).toContainText('Nova versão: 2.0.0');

@@ -8,13 +8,17 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  Contrast,
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  argbFromHex,
+  lstarFromArgb,
   type DynamicColor,
   type DynamicScheme,
 } from '@material/material-color-utilities';
 import { format, resolveConfig } from 'prettier';
+import { accentTints, palette, surfaces } from '../src/ui/palette';
 
 export const SEED = 0xffff7000;
 export const TOKENS_PATH = join(__dirname, '..', 'src', 'ui', 'themeTokens.ts');
@@ -86,6 +90,62 @@ function colors(scheme: DynamicScheme) {
   return out;
 }
 
+/** Normal-size text needs 4.5:1 against what lies behind it. */
+export const TEXT_CONTRAST = 4.5;
+
+function contrast(a: number, b: number): number {
+  return Contrast.ratioOfTones(lstarFromArgb(a), lstarFromArgb(b));
+}
+
+/** `colour` at `opacity` over an opaque `base`. */
+function over(base: number, colour: number, opacity: number): number {
+  const channel = (shift: number) =>
+    Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((colour >> shift) & 0xff) * opacity);
+  return (0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0);
+}
+
+/** The darkest surface that text sits on in the light theme: the accent's badge tint. */
+function darkestLightSurface(): number {
+  const accent = argbFromHex(palette.accent);
+  const candidates = [
+    argbFromHex(surfaces.light.screenBackground),
+    argbFromHex(surfaces.light.card),
+    over(argbFromHex(surfaces.light.card), accent, accentTints.badge),
+    over(argbFromHex(surfaces.light.screenBackground), accent, accentTints.activeRow),
+  ];
+  return candidates.reduce((a, b) => (lstarFromArgb(a) <= lstarFromArgb(b) ? a : b));
+}
+
+/** The colour's hue and chroma at the highest tone, up to its own, that reads against `against`. */
+function darkenedUntilReadable(colour: string, against: number): string {
+  const hct = Hct.fromInt(argbFromHex(colour));
+  let tone = Math.min(hct.tone, Contrast.darker(lstarFromArgb(against), TEXT_CONTRAST));
+  let argb = Hct.from(hct.hue, hct.chroma, tone).toInt();
+  // Gamut mapping and rounding to 8 bits may land a hair short of the ratio.
+  while (contrast(argb, against) < TEXT_CONTRAST) {
+    tone -= 0.25;
+    argb = Hct.from(hct.hue, hct.chroma, tone).toInt();
+  }
+  return hex(argb).toUpperCase();
+}
+
+/**
+ * The fixed colours of the light theme as text: their own hues in darker tones, so that they
+ * read on every light surface. The dark theme keeps the fixed colours as they are.
+ */
+function lightTextColors() {
+  const surface = darkestLightSurface();
+  return {
+    secondary: darkenedUntilReadable(palette.grey, surface),
+    accent: darkenedUntilReadable(palette.accent, surface),
+    green: darkenedUntilReadable(palette.greenLight, surface),
+    red: darkenedUntilReadable(palette.red, surface),
+    redAccent: darkenedUntilReadable(palette.redAccent, surface),
+    // Under white text and icons.
+    accentFill: darkenedUntilReadable(palette.accent, argbFromHex(palette.white)),
+  };
+}
+
 export async function renderTokens(): Promise<string> {
   const seed = Hct.fromInt(SEED);
   const light = colors(new SchemeTonalSpot(seed, false, 0));
@@ -99,6 +159,9 @@ export async function renderTokens(): Promise<string> {
     `export const lightColors: MD3Colors = ${JSON.stringify(light)};`,
     '',
     `export const darkColors: MD3Colors = ${JSON.stringify(dark)};`,
+    '',
+    '/** The fixed colours as text in the light theme, darkened within their hues to read at 4.5:1. */',
+    `export const lightTextColors = ${JSON.stringify(lightTextColors())} as const;`,
     '',
   ].join('\n');
   const options = await resolveConfig(TOKENS_PATH);

@@ -14,6 +14,7 @@ import { AppSettingsProvider, useAppSettings } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
 import { Icon, paperSettings, type IconName } from './ui/Icon';
+import { linking } from './ui/linking';
 import { TAB_ROUTES, type RootStackParamList } from './ui/navigation';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
 import { VPNControlCenter } from './ui/screens/HomePage';
@@ -22,9 +23,10 @@ import { ServersPage } from './ui/screens/ServersPage';
 import { SettingsPage } from './ui/screens/SettingsPage';
 import { StatsPage } from './ui/screens/StatsPage';
 import { startForegroundService } from './ui/shellTasks';
-import { navigationThemeFor, palette, themeFor } from './ui/theme';
+import { navigationThemeFor, themeFor } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
+import { webBackButton } from './ui/webBackButton';
 import { showUpdateDialog } from './ui/widgets/UpdateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -66,6 +68,7 @@ export function MyApp() {
         <DialogHostProvider>
           <NavigationContainer
             ref={navigation}
+            linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Tarvix' }}
           >
@@ -75,12 +78,13 @@ export function MyApp() {
               <Stack.Screen
                 name="Settings"
                 component={SettingsPage}
-                options={{
+                options={({ navigation: stack }) => ({
                   title: store.translate('settings'),
                   headerTitleStyle: { fontWeight: 'bold' },
                   headerShadowVisible: false,
                   headerBackTitle: store.translate('back'),
-                }}
+                  headerLeft: webBackButton(store.translate('back'), () => stack.goBack()),
+                })}
               />
             </Stack.Navigator>
           </NavigationContainer>
@@ -182,9 +186,13 @@ export function MainScreen() {
         freezeOnBlur: true,
         tabBarLabelVisibilityMode: 'labeled',
         tabBarLabelPosition: 'below-icon',
-        tabBarActiveTintColor: palette.accent,
-        tabBarInactiveTintColor: palette.grey,
+        tabBarActiveTintColor: theme.app.accentText,
+        tabBarInactiveTintColor: theme.app.secondaryText,
         tabBarStyle: { backgroundColor: theme.app.screenBackground },
+        // A line tall enough for accented capitals ("Í"), under an icon box no taller than the
+        // glyph; tracking a hair tighter keeps "ESTATÍSTICAS" whole on a 312 px phone.
+        tabBarIconStyle: { height: 24 },
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 14, letterSpacing: -0.25 },
       }}
     >
       {tabs.map((tab) => (

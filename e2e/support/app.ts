@@ -65,13 +65,17 @@ export class App {
     return this.tabBar.getByRole('tab', { name: TAB_LABELS[name] });
   }
 
+  /** A row of the servers list: a radio button, checked for the active server. */
   serverRow(name: string): Locator {
-    return this.shown(this.page.getByRole('button', { name, exact: true }));
+    return this.shown(this.page.getByRole('radio', { name, exact: true }));
   }
 
+  /** Loads the app; an update prompt may come up at once, hiding what lies behind it. */
   async open(): Promise<void> {
     await this.page.goto('/');
-    await expect(this.activateButton.or(this.tabBar)).toBeVisible();
+    await expect(
+      this.activateButton.or(this.tabBar).or(this.page.getByRole('dialog')),
+    ).toBeVisible();
   }
 
   async signIn(code: string = DEMO_ACCESS_CODE): Promise<void> {

@@ -71,8 +71,7 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     add_subnet: 'Adicionar sub-rede',
     remove_subnet: 'Remover {subnet}',
     refresh_list: 'Atualizar lista',
-    add_favorite: 'Adicionar aos favoritos',
-    remove_favorite: 'Remover dos favoritos',
+    add_favorite: 'Adicionar {server} aos favoritos',
     inactive: 'INATIVO',
     app_version: 'Versão {version}',
     account_details: 'DETALHES DA CONTA',
@@ -103,6 +102,9 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     notif_server_selected: 'Servidor selecionado • desconectado',
     notif_protection_off: 'Proteção desativada',
     notif_starting: 'Iniciando proteção...',
+    invalid_subnet: 'Sub-rede inválida. Use um endereço IP com prefixo opcional (ex: 10.0.0.0/8).',
+    invalid_saved_subnet: 'Sub-rede inválida: remova esta entrada.',
+    refreshing_list: 'Atualizando lista',
   },
   en: {
     home: 'HOME',
@@ -175,8 +177,7 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     add_subnet: 'Add subnet',
     remove_subnet: 'Remove {subnet}',
     refresh_list: 'Refresh list',
-    add_favorite: 'Add to favorites',
-    remove_favorite: 'Remove from favorites',
+    add_favorite: 'Add {server} to favorites',
     inactive: 'INACTIVE',
     app_version: 'Version {version}',
     account_details: 'ACCOUNT DETAILS',
@@ -207,6 +208,10 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     notif_server_selected: 'Server selected • disconnected',
     notif_protection_off: 'Protection off',
     notif_starting: 'Starting protection...',
+    invalid_subnet:
+      'Invalid subnet. Enter an IP address with an optional prefix (e.g. 10.0.0.0/8).',
+    invalid_saved_subnet: 'Invalid subnet: remove this entry.',
+    refreshing_list: 'Refreshing list',
   },
   es: {
     home: 'INICIO',
@@ -279,8 +284,7 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     add_subnet: 'Añadir subred',
     remove_subnet: 'Eliminar {subnet}',
     refresh_list: 'Actualizar lista',
-    add_favorite: 'Añadir a favoritos',
-    remove_favorite: 'Quitar de favoritos',
+    add_favorite: 'Añadir {server} a favoritos',
     inactive: 'INACTIVO',
     app_version: 'Versión {version}',
     account_details: 'DETALLES DE LA CUENTA',
@@ -311,6 +315,10 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     notif_server_selected: 'Servidor seleccionado • desconectado',
     notif_protection_off: 'Protección desactivada',
     notif_starting: 'Iniciando protección...',
+    invalid_subnet:
+      'Subred no válida. Introduce una dirección IP con prefijo opcional (p. ej., 10.0.0.0/8).',
+    invalid_saved_subnet: 'Subred no válida: elimina esta entrada.',
+    refreshing_list: 'Actualizando lista',
   },
 };
 

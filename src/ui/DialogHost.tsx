@@ -1,5 +1,6 @@
 import { createContext, Fragment, useContext, useMemo, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 /** Shows modal dialogs over the whole app; `present` completes when the dialog has closed. */
 export interface DialogHost {
@@ -27,9 +28,18 @@ export function DialogHostProvider({ children }: { children: ReactNode }) {
     }),
     [],
   );
+  const isOpen = dialogs.length > 0;
   return (
     <DialogHostContext.Provider value={host}>
-      {children}
+      {/* A dialog is modal: what lies behind it is out of a screen reader's reach. */}
+      <View
+        style={styles.fill}
+        aria-hidden={isOpen}
+        accessibilityElementsHidden={isOpen}
+        importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
+      </View>
       {dialogs.map((d) => (
         <Fragment key={d.id}>{d.element}</Fragment>
       ))}
@@ -42,3 +52,5 @@ export function useDialogHost(): DialogHost {
   if (!host) throw new Error('useDialogHost is used outside DialogHostProvider');
   return host;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

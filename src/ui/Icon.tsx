@@ -10,7 +10,7 @@ interface Props {
   color?: string;
 }
 
-/** A Material icon; decoration only, so screen readers skip it. */
+/** A Material icon; decoration only, so screen readers skip it, on the phone and on the web. */
 export function Icon({ name, size = 24, color }: Props) {
   return (
     <MaterialIcons
@@ -19,6 +19,8 @@ export function Icon({ name, size = 24, color }: Props) {
       color={color}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      // The browser reads only this one; without it a glyph of the icon font joins the name.
+      aria-hidden
     />
   );
 }

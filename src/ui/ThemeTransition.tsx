@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 import type { ThemeMode } from '../providers/appSettings';
 import { themeFor } from './theme';
 
@@ -7,8 +7,9 @@ const DURATION_MS = 200;
 
 /**
  * Softens a theme switch: the new theme is drawn at once, and a veil in the old screen colour
- * fades off it over 200 ms. Only the veil's opacity animates, on the native driver, so the
- * switch costs one redraw of the tree instead of one per frame.
+ * fades off it over 200 ms. Only the veil's opacity animates, on the native driver where there
+ * is one (the browser has none), so the switch costs one redraw of the tree instead of one per
+ * frame.
  */
 export function ThemeTransition({ mode }: { mode: ThemeMode }) {
   const [opacity] = useState(() => new Animated.Value(0));
@@ -24,7 +25,7 @@ export function ThemeTransition({ mode }: { mode: ThemeMode }) {
     const animation = Animated.timing(opacity, {
       toValue: 0,
       duration: DURATION_MS,
-      useNativeDriver: true,
+      useNativeDriver: Platform.OS !== 'web',
     });
     animation.start();
     return () => animation.stop();

@@ -1,9 +1,17 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/** The shell's tabs. */
+export type TabParamList = {
+  Home: undefined;
+  Servers: undefined;
+  Stats: undefined;
+  Profile: undefined;
+};
 
 /** Pages of the root stack: the shell, and the settings page pushed over it. */
 export type RootStackParamList = {
-  Main: undefined;
+  Main: NavigatorScreenParams<TabParamList> | undefined;
   Settings: undefined;
 };
 

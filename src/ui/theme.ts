@@ -1,27 +1,26 @@
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { ThemeMode } from '../providers/appSettings';
-import { darkColors, lightColors } from './themeTokens';
+import { palette, surfaces } from './palette';
+import { darkColors, lightColors, lightTextColors } from './themeTokens';
 
-/** Fixed colours that mean the same in both themes. */
-export const palette = {
-  accent: '#FF7000',
-  white: '#FFFFFF',
-  greenDark: '#00E676',
-  greenLight: '#00C853',
-  redAccent: '#FF5252',
-  red: '#F44336',
-  grey: '#9E9E9E',
-  greyDark: '#757575',
-} as const;
+export { palette } from './palette';
 
 /** The app's own surfaces and text colours beside the generated Material scheme. */
 export interface AppColors {
   screenBackground: string;
   card: string;
   text: string;
+  /** Captions, secondary texts and grey icons. */
   secondaryText: string;
   divider: string;
+  /** The fixed colours where they colour text. */
+  accentText: string;
+  greenText: string;
+  redText: string;
+  redAccentText: string;
+  /** The accent under white text. */
+  accentFill: string;
 }
 
 export type AppTheme = MD3Theme & { app: AppColors };
@@ -30,20 +29,30 @@ function build(base: MD3Theme, colors: MD3Theme['colors'], app: AppColors): AppT
   return { ...base, colors: { ...colors, background: app.screenBackground }, app };
 }
 
+// The fixed colours on white would be hard to read (green 1.7:1, grey 2.7:1), so the light theme
+// writes text in darker tones of the same hues; the dark theme keeps the colours as they are.
 export const lightTheme = build(MD3LightTheme, lightColors, {
-  screenBackground: '#F5F7FA',
-  card: '#FFFFFF',
+  ...surfaces.light,
   text: lightColors.onSurface,
-  secondaryText: palette.grey,
-  divider: 'rgba(0, 0, 0, 0.08)',
+  secondaryText: lightTextColors.secondary,
+  divider: 'rgba(0, 0, 0, 0.12)',
+  accentText: lightTextColors.accent,
+  greenText: lightTextColors.green,
+  redText: lightTextColors.red,
+  redAccentText: lightTextColors.redAccent,
+  accentFill: lightTextColors.accentFill,
 });
 
 export const darkTheme = build(MD3DarkTheme, darkColors, {
-  screenBackground: '#0F1116',
-  card: '#1A1D25',
+  ...surfaces.dark,
   text: darkColors.onSurface,
   secondaryText: palette.grey,
   divider: 'rgba(255, 255, 255, 0.1)',
+  accentText: palette.accent,
+  greenText: palette.greenDark,
+  redText: palette.red,
+  redAccentText: palette.redAccent,
+  accentFill: palette.accent,
 });
 
 export function themeFor(mode: ThemeMode): AppTheme {

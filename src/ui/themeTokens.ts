@@ -88,3 +88,13 @@ export const darkColors: MD3Colors = {
     level5: '#3d332e',
   },
 };
+
+/** The fixed colours as text in the light theme, darkened within their hues to read at 4.5:1. */
+export const lightTextColors = {
+  secondary: '#6D6D6E',
+  accent: '#B64E00',
+  green: '#007F32',
+  red: '#D22A21',
+  redAccent: '#CE2E34',
+  accentFill: '#C35400',
+} as const;

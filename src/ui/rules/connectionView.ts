@@ -1,8 +1,12 @@
 import type { ConnectionStatus } from '../../models/connectionStatus';
-import { palette } from '../theme';
+import { palette } from '../palette';
+import { lightTextColors } from '../themeTokens';
 
 export interface ConnectionView {
+  /** The ring and the icon. */
   color: string;
+  /** The status text: in the light theme a darker tone of the same hue, to read on white. */
+  textColor: string;
   /** Translation key of the status text. */
   textKey: ConnectionStatus;
   /** A spinning ring instead of the power icon. */
@@ -23,18 +27,32 @@ export function connectionView(
 ): ConnectionView {
   switch (status) {
     case 'connected':
-      return view(isDark ? palette.greenDark : palette.greenLight, status, isSwitching);
+      return isDark
+        ? view(palette.greenDark, palette.greenDark, status, isSwitching)
+        : view(palette.greenLight, lightTextColors.green, status, isSwitching);
     case 'connecting':
-      return view(palette.accent, status, true);
+      return view(palette.accent, isDark ? palette.accent : lightTextColors.accent, status, true);
     case 'disconnecting':
-      return view(palette.redAccent, status, true);
+      return view(
+        palette.redAccent,
+        isDark ? palette.redAccent : lightTextColors.redAccent,
+        status,
+        true,
+      );
     case 'disconnected':
-      return view(isDark ? palette.grey : palette.greyDark, status, isSwitching);
+      return isDark
+        ? view(palette.grey, palette.grey, status, isSwitching)
+        : view(palette.greyDark, lightTextColors.secondary, status, isSwitching);
   }
 }
 
-function view(color: string, textKey: ConnectionStatus, isBusy: boolean): ConnectionView {
-  return { color, textKey, isBusy, takesTaps: !isBusy };
+function view(
+  color: string,
+  textColor: string,
+  textKey: ConnectionStatus,
+  isBusy: boolean,
+): ConnectionView {
+  return { color, textColor, textKey, isBusy, takesTaps: !isBusy };
 }
 
 /** A tap on the split-tunnel half switches mode only when there is a subnet to route. */

@@ -1,5 +1,5 @@
 import type { DeviceFacts, NetworkInterfaceInfo } from '../../platform/types';
-import { palette } from '../theme';
+import type { AppColors } from '../theme';
 
 /** Values that carry meaning get a colour. */
 export type InfoTone = 'good' | 'bad';
@@ -82,9 +82,9 @@ export function deviceRows(facts: DeviceFacts): InfoRows {
 
 export const deviceUnavailableRows: InfoRows = [word('error', 'info_unavailable')];
 
-/** A meaningful value's colour; the rest use the theme's text colour. */
-export function infoValueColor(tone: InfoTone | undefined): string | undefined {
-  if (tone === 'good') return palette.greenDark;
-  if (tone === 'bad') return palette.red;
-  return undefined;
+/** A meaningful value's colour in the theme: its green or red; the rest its text colour. */
+export function infoValueColor(tone: InfoTone | undefined, colors: AppColors): string {
+  if (tone === 'good') return colors.greenText;
+  if (tone === 'bad') return colors.redText;
+  return colors.text;
 }

@@ -42,7 +42,7 @@ export function ActivationScreen() {
           value={code}
           onChangeText={setCode}
           placeholder="ABCD-1234-EFGH"
-          placeholderTextColor={palette.grey}
+          placeholderTextColor={theme.app.secondaryText}
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel={store.translate('activate_desc')}

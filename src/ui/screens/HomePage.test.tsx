@@ -83,23 +83,23 @@ it('shows the tunnel address on one line, or two once an IPv6 address is known',
 describe('the traffic mode selector', () => {
   it('marks the current mode and asks for the full tunnel from its half', async () => {
     const { setMode, t } = await home();
-    const full = screen.getByRole('button', { name: t('full_tunnel') });
-    expect(full).toBeSelected();
-    expect(screen.getByRole('button', { name: t('split_tunnel') })).not.toBeSelected();
+    const full = screen.getByRole('radio', { name: t('full_tunnel') });
+    expect(full).toBeChecked();
+    expect(screen.getByRole('radio', { name: t('split_tunnel') })).not.toBeChecked();
     fireEvent.press(full);
     expect(setMode).toHaveBeenCalledWith(true);
   });
 
   it('switches to split tunnel when there are subnets to route', async () => {
     const { setMode, t } = await home((s) => (s.customSubnets = ['10.0.0.0/8']));
-    fireEvent.press(screen.getByRole('button', { name: t('split_tunnel') }));
+    fireEvent.press(screen.getByRole('radio', { name: t('split_tunnel') }));
     expect(setMode).toHaveBeenCalledWith(false);
     expect(screen.queryByText('Atenção')).toBeNull();
   });
 
   it('without subnets warns instead; "Cancelar" leaves all as it was', async () => {
     const { setMode, t } = await home();
-    fireEvent.press(screen.getByRole('button', { name: t('split_tunnel') }));
+    fireEvent.press(screen.getByRole('radio', { name: t('split_tunnel') }));
     expect(screen.getByText('Atenção')).toBeTruthy();
     expect(
       screen.getByText(
@@ -109,12 +109,29 @@ describe('the traffic mode selector', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByText('Atenção')).toBeNull();
     expect(setMode).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: t('full_tunnel') })).toBeSelected();
+    expect(screen.getByRole('radio', { name: t('full_tunnel') })).toBeChecked();
+  });
+
+  it('warns in a modal dialog named by its title, with the screen behind out of reach', async () => {
+    const { t } = await home();
+    const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons()).toContain('Conectar');
+    fireEvent.press(screen.getByRole('radio', { name: t('split_tunnel') }));
+    // A container, not one element to read, so it is found by its id.
+    const dialog = screen.getByTestId('subnet-warning-surface');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(dialog).toHaveAccessibleName('Atenção');
+    // Only the dialog's own buttons: the backdrop is no control, the screen behind is hidden.
+    expect(buttons()).toEqual(['Cancelar', 'Configurações']);
+    expect(screen.queryByRole('radio')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByTestId('subnet-warning-surface')).toBeNull();
+    expect(buttons()).toContain('Conectar');
   });
 
   it('without subnets warns; "Configurações" closes the warning and opens the settings page', async () => {
     const { setMode, t } = await home((s) => (s.isFullTunnel = false));
-    fireEvent.press(screen.getByRole('button', { name: t('split_tunnel') }));
+    fireEvent.press(screen.getByRole('radio', { name: t('split_tunnel') }));
     fireEvent.press(screen.getByRole('button', { name: 'Configurações' }));
     await settle();
     expect(screen.queryByText('Atenção')).toBeNull();

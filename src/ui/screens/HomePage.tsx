@@ -49,6 +49,7 @@ export function VPNControlCenter() {
           iconColor={theme.app.text}
           onPress={openSettings}
           accessibilityLabel={store.translate('open_settings')}
+          style={styles.barButton}
         />
       </View>
       <ScrollView contentContainerStyle={styles.body}>
@@ -57,12 +58,16 @@ export function VPNControlCenter() {
         <Text style={[styles.headline, { color: theme.app.text }]}>
           {isConnected ? store.translate('securely_tunnelled') : 'Tarvix'}
         </Text>
-        <Text style={styles.location}>
+        <Text style={[styles.location, { color: theme.app.secondaryText }]}>
           {store.activeServer
             ? `${store.translate('location')}: ${store.activeServer.name}`
             : store.translate('loading')}
         </Text>
-        <View style={[styles.selector, { backgroundColor: theme.app.card }]}>
+        <View
+          style={[styles.selector, { backgroundColor: theme.app.card }]}
+          role="radiogroup"
+          accessibilityLabel={store.translate('traffic_selector')}
+        >
           <ModeHalf
             label={store.translate('full_tunnel')}
             isSelected={store.isFullTunnel}
@@ -74,7 +79,9 @@ export function VPNControlCenter() {
             onPress={onSplitPressed}
           />
         </View>
-        <Text style={styles.caption}>{store.translate('traffic_selector')}</Text>
+        <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
+          {store.translate('traffic_selector')}
+        </Text>
         <View style={styles.cards}>
           <InfoCard label={store.translate('vpn_ip')} value={store.vpnIp} />
           <RemoteServerCard />
@@ -122,7 +129,7 @@ function ConnectControl({ store, isDark }: { store: AppSettings; isDark: boolean
       ) : (
         <Icon name="power-settings-new" size={64} color={view.color} />
       )}
-      <Text style={[styles.status, { color: view.color }]}>{statusText}</Text>
+      <Text style={[styles.status, { color: view.textColor }]}>{statusText}</Text>
     </Pressable>
   );
 }
@@ -152,15 +159,21 @@ export function ServerSilenceWarning() {
 }
 
 function ModeHalf(props: { label: string; isSelected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
   return (
     <Pressable
-      style={[styles.half, props.isSelected && { backgroundColor: palette.accent }]}
+      style={[styles.half, props.isSelected && { backgroundColor: theme.app.accentFill }]}
       onPress={props.onPress}
-      accessibilityRole="button"
+      role="radio"
       accessibilityLabel={props.label}
-      aria-selected={props.isSelected}
+      aria-checked={props.isSelected}
     >
-      <Text style={[styles.halfText, { color: props.isSelected ? palette.white : palette.grey }]}>
+      <Text
+        style={[
+          styles.halfText,
+          { color: props.isSelected ? palette.white : theme.app.secondaryText },
+        ]}
+      >
         {props.label}
       </Text>
     </Pressable>
@@ -171,12 +184,13 @@ export function RemoteServerCard() {
   const store = useAppSettings();
   const theme = useAppTheme();
   const green = store.themeMode === 'dark' ? palette.greenDark : palette.greenLight;
+  const caption = { color: theme.app.secondaryText };
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card }]}>
       <View style={styles.cardRow}>
         {/* Shrinks so that a long server name wraps instead of pushing the shield off the card. */}
         <View style={styles.cardText}>
-          <Text style={styles.caption}>{store.translate('remote_server')}</Text>
+          <Text style={[styles.cardCaption, caption]}>{store.translate('remote_server')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>
             {store.activeServer?.name ?? '---'}
           </Text>
@@ -185,11 +199,11 @@ export function RemoteServerCard() {
       </View>
       <View style={[styles.cardRow, styles.cardRowGap]}>
         <View>
-          <Text style={styles.caption}>{store.translate('last_handshake')}</Text>
+          <Text style={[styles.cardCaption, caption]}>{store.translate('last_handshake')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>{store.lastHandshake}</Text>
         </View>
         <View style={styles.alignEnd}>
-          <Text style={styles.caption}>{store.translate('protocol')}</Text>
+          <Text style={[styles.cardCaption, caption]}>{store.translate('protocol')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>WireGuard v2</Text>
         </View>
       </View>
@@ -205,7 +219,9 @@ export function DataUsageCard() {
     : withOpacity(palette.grey, store.themeMode === 'dark' ? 0.3 : 0.2);
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card }]}>
-      <Text style={styles.caption}>{store.translate('realtime_usage')}</Text>
+      <Text style={[styles.cardCaption, { color: theme.app.secondaryText }]}>
+        {store.translate('realtime_usage')}
+      </Text>
       <UsageRow
         icon={<Icon name="vertical-align-bottom" size={24} color={palette.accent} />}
         label={store.translate('download')}
@@ -231,7 +247,9 @@ function UsageRow(props: { icon: ReactElement; label: string; value: string; bar
       <View style={styles.usageStart}>
         {props.icon}
         <View style={styles.usageText}>
-          <Text style={styles.caption}>{props.label}</Text>
+          <Text style={[styles.cardCaption, { color: theme.app.secondaryText }]}>
+            {props.label}
+          </Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>{props.value}</Text>
         </View>
       </View>
@@ -246,7 +264,15 @@ function UsageRow(props: { icon: ReactElement; label: string; value: string; bar
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  // The settings button's 8 px of room around its icon make up the rest of the 16 px edge.
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingTop: 8,
+  },
+  barButton: { margin: 0 },
   themeButton: {
     width: 40,
     height: 40,
@@ -270,7 +296,7 @@ const styles = StyleSheet.create({
   warningTitle: { color: WARNING_COLOR, fontWeight: 'bold' },
   warningText: { color: WARNING_COLOR, fontSize: 12, marginTop: 2 },
   headline: { fontSize: 24, fontWeight: 'bold', marginTop: 28 },
-  location: { color: palette.grey, marginTop: 6 },
+  location: { marginTop: 6 },
   selector: {
     flexDirection: 'row',
     alignSelf: 'stretch',
@@ -280,7 +306,9 @@ const styles = StyleSheet.create({
   },
   half: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 10 },
   halfText: { fontWeight: 'bold' },
-  caption: { fontSize: 11, color: palette.grey, marginTop: 8 },
+  caption: { fontSize: 11, marginTop: 8 },
+  // Inside a card the card's padding alone spaces the first line, as in the address card.
+  cardCaption: { fontSize: 11 },
   cards: { alignSelf: 'stretch', gap: 14, marginTop: 20 },
   card: { borderRadius: 16, padding: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

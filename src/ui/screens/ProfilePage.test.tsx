@@ -3,7 +3,7 @@ import { UserProfile } from '../../models/userProfile';
 import type { NetworkInterfaceInfo } from '../../platform/types';
 import type { FakePlatform } from '../../platform/testing';
 import { change, renderScreen, settle, startedStore } from '../testing/renderApp';
-import { lightTheme } from '../theme';
+import { darkTheme, lightTheme } from '../theme';
 import { ProfilePage } from './ProfilePage';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
@@ -91,15 +91,35 @@ describe('the local network diagnosis', () => {
     expect(section(networkLabels)).toEqual(rows);
   });
 
+  // The dark theme has the fixed green and red; the light theme darker tones of them, to read on white.
   it.each([
-    ['Desconectado', [nic('wg0', '10.8.0.2')], 'IP Local (IPv4)', '#F44336'],
-    ['Não', [nic('wlan0', '192.168.1.7')], 'Suporte IPv6 Local', '#F44336'],
-    ['Sim', [nic('wlan0', '2001:db8::1')], 'Suporte IPv6 Local', '#00E676'],
-    ['an address', [nic('wlan0', '192.168.1.7')], 'IP Local (IPv4)', lightTheme.app.text],
-  ])('colours %s', async (_value, interfaces, label, color) => {
+    [
+      'Desconectado',
+      [nic('wg0', '10.8.0.2')],
+      'IP Local (IPv4)',
+      '#F44336',
+      lightTheme.app.redText,
+    ],
+    ['Não', [nic('wlan0', '192.168.1.7')], 'Suporte IPv6 Local', '#F44336', lightTheme.app.redText],
+    [
+      'Sim',
+      [nic('wlan0', '2001:db8::1')],
+      'Suporte IPv6 Local',
+      '#00E676',
+      lightTheme.app.greenText,
+    ],
+    [
+      'an address',
+      [nic('wlan0', '192.168.1.7')],
+      'IP Local (IPv4)',
+      darkTheme.app.text,
+      lightTheme.app.text,
+    ],
+  ])('colours %s', async (_value, interfaces, label, dark, light) => {
     const { store } = await profile((fakes) => (fakes.network.interfaces = interfaces));
+    expect(screen.getByTestId(`info-value-${label}`)).toHaveStyle({ color: dark });
     change(store, (s) => (s.themeMode = 'light'));
-    expect(screen.getByTestId(`info-value-${label}`)).toHaveStyle({ color });
+    expect(screen.getByTestId(`info-value-${label}`)).toHaveStyle({ color: light });
   });
 
   it('shows "Indisponível" when the interfaces cannot be listed', async () => {

@@ -13,17 +13,23 @@ import {
   networkUnavailableRows,
   type InfoRows,
 } from '../rules/networkDiagnosis';
-import { palette, useAppTheme } from '../theme';
+import { accentTints } from '../palette';
+import { withOpacity } from '../rules/colour';
+import { palette, useAppTheme, type AppColors } from '../theme';
 
 /** A line as shown: label and value in the current language. */
-type ShownRow = [label: string, value: string, color?: string];
+type ShownRow = [label: string, value: string, color: string];
 
-function shown(rows: InfoRows | null, t: (key: string) => string): ShownRow[] | null {
+function shown(
+  rows: InfoRows | null,
+  t: (key: string) => string,
+  colors: AppColors,
+): ShownRow[] | null {
   return (
     rows?.map((row) => [
       t(row.label),
       row.isValueKey ? t(row.value) : row.value,
-      infoValueColor(row.tone),
+      infoValueColor(row.tone, colors),
     ]) ?? null
   );
 }
@@ -60,9 +66,13 @@ export function ProfilePage() {
 
   const t = (key: string) => store.translate(key);
   const accountRows: ShownRow[] = [
-    [t('organization'), 'Tarvix Enterprise'],
-    [t('plan'), t('plan_lifetime')],
-    [t('active_sessions'), fillTemplate(t('sessions_of'), { used: '1', total: '5' })],
+    [t('organization'), 'Tarvix Enterprise', theme.app.text],
+    [t('plan'), t('plan_lifetime'), theme.app.text],
+    [
+      t('active_sessions'),
+      fillTemplate(t('sessions_of'), { used: '1', total: '5' }),
+      theme.app.text,
+    ],
   ];
   const profile = store.userProfile;
   const badge = profile?.accountStatus === 'active' ? t('premium') : t('inactive');
@@ -84,21 +94,27 @@ export function ProfilePage() {
           {profile?.vpnUserName ?? t('loading')}
         </Text>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{badge.toUpperCase()}</Text>
+          <Text style={[styles.badgeText, { color: theme.app.accentText }]}>
+            {badge.toUpperCase()}
+          </Text>
         </View>
-        <Text style={styles.version}>{fillTemplate(t('app_version'), { version: '1.5.1' })}</Text>
+        <Text style={[styles.version, { color: theme.app.secondaryText }]}>
+          {fillTemplate(t('app_version'), { version: '1.5.1' })}
+        </Text>
       </View>
       <InfoSection title={t('account_details')} rows={accountRows} />
-      <InfoSection title={t('network_diagnosis')} rows={shown(networkInfo, t)} />
-      <InfoSection title={t('hardware_info')} rows={shown(deviceInfo, t)} />
+      <InfoSection title={t('network_diagnosis')} rows={shown(networkInfo, t, theme.app)} />
+      <InfoSection title={t('hardware_info')} rows={shown(deviceInfo, t, theme.app)} />
       <Pressable
         style={[styles.logout, { backgroundColor: theme.app.card }]}
         onPress={() => runDetached(store, 'Logout', store.logout())}
         accessibilityRole="button"
         accessibilityLabel={store.translate('logout')}
       >
-        <Icon name="logout" size={22} color={palette.red} />
-        <Text style={styles.logoutText}>{store.translate('logout')}</Text>
+        <Icon name="logout" size={22} color={theme.app.redText} />
+        <Text style={[styles.logoutText, { color: theme.app.redText }]}>
+          {store.translate('logout')}
+        </Text>
       </Pressable>
     </ScrollView>
   );
@@ -109,7 +125,7 @@ function InfoSection({ title, rows }: { title: string; rows: ShownRow[] | null }
   const theme = useAppTheme();
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={[styles.sectionTitle, { color: theme.app.secondaryText }]}>{title}</Text>
       {rows === null ? (
         <ActivityIndicator color={palette.accent} style={styles.spinner} testID="section-loading" />
       ) : (
@@ -127,11 +143,8 @@ function InfoSection({ title, rows }: { title: string; rows: ShownRow[] | null }
               accessible
               accessibilityLabel={`${label}: ${value}`}
             >
-              <Text style={styles.label}>{label}</Text>
-              <Text
-                style={[styles.value, { color: color ?? theme.app.text }]}
-                testID={`info-value-${label}`}
-              >
+              <Text style={[styles.label, { color: theme.app.secondaryText }]}>{label}</Text>
+              <Text style={[styles.value, { color: color }]} testID={`info-value-${label}`}>
                 {value}
               </Text>
             </View>
@@ -155,21 +168,22 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: 20, fontWeight: 'bold', marginTop: 12 },
   badge: {
-    backgroundColor: 'rgba(255, 112, 0, 0.1)',
+    backgroundColor: withOpacity(palette.accent, accentTints.badge),
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,
     marginTop: 8,
   },
-  badgeText: { color: palette.accent, fontWeight: 'bold', fontSize: 12 },
-  version: { color: palette.grey, marginTop: 8, fontSize: 12 },
+  badgeText: { fontWeight: 'bold', fontSize: 12 },
+  version: { marginTop: 8, fontSize: 12 },
   section: { marginTop: 20 },
-  sectionTitle: { fontSize: 12, fontWeight: 'bold', color: palette.grey, marginBottom: 8 },
+  sectionTitle: { fontSize: 12, fontWeight: 'bold', marginBottom: 8 },
   spinner: { marginVertical: 16 },
   card: { borderRadius: 16, paddingHorizontal: 16 },
   line: { flexDirection: 'row', paddingVertical: 12 },
-  label: { flex: 2, color: palette.grey },
-  value: { flex: 3, textAlign: 'right', fontWeight: 'bold' },
+  // minWidth 0: an id without spaces wraps inside its three fifths instead of widening them.
+  label: { flex: 2, minWidth: 0 },
+  value: { flex: 3, minWidth: 0, textAlign: 'right', fontWeight: 'bold' },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -179,5 +193,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginTop: 28,
   },
-  logoutText: { color: palette.red, fontWeight: 'bold', fontSize: 15 },
+  logoutText: { fontWeight: 'bold', fontSize: 15 },
 });

@@ -24,11 +24,9 @@ async function servers(write: (s: AppSettings) => void = (s) => (s.servers = cat
   return { store, refresh, select, t: (key: string) => store.translate(key) };
 }
 
+// Choosing the active server is a choice of one: each row is a radio button named by its server.
 const rowNames = () =>
-  screen
-    .queryAllByRole('button')
-    .map((b) => b.props.accessibilityLabel as string)
-    .filter((name) => /^[A-Z][a-z]+$/.test(name));
+  screen.queryAllByRole('radio').map((row) => row.props.accessibilityLabel as string);
 
 it('lists up to three recommended servers, a gap, then every server in order', async () => {
   const { t } = await servers();
@@ -61,11 +59,11 @@ it('shows only a spinner at the first load, but keeps the rows during a later re
 
 it('marks the active server in both sections and selects a tapped row', async () => {
   const { store, select } = await servers();
-  expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
+  expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
   change(store, (s) => (s.activeServer = s.servers[1]));
-  const active = screen.getAllByRole('button', { selected: true });
+  const active = screen.getAllByRole('radio', { checked: true });
   expect(active.map((b) => b.props.accessibilityLabel)).toEqual(['Bravo', 'Bravo']);
-  fireEvent.press(screen.getByRole('button', { name: 'Charlie' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Charlie' }));
   expect(select).toHaveBeenCalledWith(store.servers[2]);
 });
 
@@ -78,18 +76,23 @@ it('follows latency texts that a sweep writes into the same server objects', asy
 
 it('stars favourites and lists only them in the favourites view', async () => {
   const { store, t } = await servers();
-  // Each row holds one star, so stars and rows come in the same order.
-  const stars = screen.getAllByRole('button', { name: 'Adicionar aos favoritos' });
-  fireEvent.press(stars[rowNames().indexOf('Charlie')]);
+  const star = (name: string) =>
+    screen.getByRole('togglebutton', { name: `Adicionar ${name} aos favoritos` });
+  // The star keeps its name; its on/off state says whether the server is a favourite.
+  const starsOn = () =>
+    screen.getAllByRole('togglebutton').filter((b) => b.props.accessibilityState?.checked);
+  expect(screen.getAllByRole('togglebutton')).toHaveLength(8);
+  expect(starsOn()).toEqual([]);
+  fireEvent.press(star('Charlie'));
   expect(store.isFavorite('3')).toBe(true);
-  expect(screen.getAllByRole('button', { name: 'Remover dos favoritos' })).toHaveLength(1);
+  expect(starsOn()).toEqual([star('Charlie')]);
 
   fireEvent.press(screen.getByRole('tab', { name: t('favorites') }));
   expect(screen.getByRole('tab', { name: t('favorites') })).toBeSelected();
   expect(screen.queryAllByRole('header')).toHaveLength(0);
   expect(rowNames()).toEqual(['Charlie']);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Remover dos favoritos' }));
+  fireEvent.press(star('Charlie'));
   expect(rowNames()).toEqual([]);
   fireEvent.press(screen.getByRole('tab', { name: t('servers') }));
   expect(rowNames()).toHaveLength(8);
@@ -110,4 +113,17 @@ it('refreshes from the top bar and from a pull, which spins until the refresh is
   expect(pull().props.refreshing).toBe(true);
   await act(async () => finish());
   expect(pull().props.refreshing).toBe(false);
+});
+
+it('shows in the top bar that a refresh runs, in place of a second refresh', async () => {
+  const { store, refresh } = await servers();
+  change(store, (s) => (s.isLoading = true));
+  expect(screen.getByRole('progressbar', { name: 'Atualizando lista' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Atualizar lista' })).toBeNull();
+  // The rows stay while the list is fetched again.
+  expect(rowNames()).toHaveLength(8);
+  change(store, (s) => (s.isLoading = false));
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Atualizar lista' }));
+  expect(refresh).toHaveBeenCalledTimes(1);
 });

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import type { Server } from '../../models/server';
+import { fillTemplate } from '../../providers/translations';
 import { useAppSettings } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
@@ -54,9 +55,7 @@ export function ServersPage() {
         server={item.server}
         isActive={item.server.id === activeId}
         isFavorite={store.isFavorite(item.server.id)}
-        favoriteLabel={store.translate(
-          store.isFavorite(item.server.id) ? 'remove_favorite' : 'add_favorite',
-        )}
+        favoriteLabel={fillTemplate(store.translate('add_favorite'), { server: item.server.name })}
         pingText={item.server.pingText}
         onSelect={onSelect}
         onToggleFavorite={onToggleFavorite}
@@ -69,12 +68,26 @@ export function ServersPage() {
       <View style={styles.topBar}>
         <Icon name="arrow-back" size={24} color={theme.app.text} />
         <Text style={[styles.title, { color: theme.app.text }]}>{store.translate('servers')}</Text>
-        <IconButton
-          icon="refresh"
-          iconColor={theme.app.text}
-          onPress={() => runDetached(store, 'Refresh servers', store.refreshServers())}
-          accessibilityLabel={store.translate('refresh_list')}
-        />
+        {store.isLoading ? (
+          // The catalogue is being fetched: a refresh runs, and a second one would change nothing.
+          <View
+            style={styles.barButton}
+            accessible
+            role="progressbar"
+            accessibilityLabel={store.translate('refreshing_list')}
+            testID="servers-refreshing"
+          >
+            <ActivityIndicator size="small" color={palette.accent} />
+          </View>
+        ) : (
+          <IconButton
+            icon="refresh"
+            iconColor={theme.app.text}
+            onPress={() => runDetached(store, 'Refresh servers', store.refreshServers())}
+            accessibilityLabel={store.translate('refresh_list')}
+            style={styles.barButton}
+          />
+        )}
       </View>
       <View style={styles.switcher}>
         <SwitchLabel
@@ -96,6 +109,8 @@ export function ServersPage() {
         <FlatList
           data={serverListEntries(store.servers, showFavoritesOnly, (id) => store.isFavorite(id))}
           keyExtractor={(item) => item.key}
+          role="radiogroup"
+          accessibilityLabel={store.translate('servers')}
           renderItem={renderItem}
           initialNumToRender={20}
           refreshControl={
@@ -113,6 +128,7 @@ export function ServersPage() {
 }
 
 function SwitchLabel(props: { label: string; isSelected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
   return (
     <Pressable
       onPress={props.onPress}
@@ -122,7 +138,10 @@ function SwitchLabel(props: { label: string; isSelected: boolean; onPress: () =>
       style={styles.switchLabel}
     >
       <Text
-        style={[styles.switchText, { color: props.isSelected ? palette.accent : palette.grey }]}
+        style={[
+          styles.switchText,
+          { color: props.isSelected ? theme.app.accentText : theme.app.secondaryText },
+        ]}
       >
         {props.label}
       </Text>
@@ -133,7 +152,15 @@ function SwitchLabel(props: { label: string; isSelected: boolean; onPress: () =>
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingTop: 8 },
+  // The refresh button's 8 px of room around its icon make up the rest of the 16 px edge.
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingTop: 8,
+  },
+  barButton: { margin: 0, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
   switcher: { flexDirection: 'row', paddingHorizontal: 20, gap: 24, marginVertical: 8 },
   switchLabel: { paddingVertical: 6 },

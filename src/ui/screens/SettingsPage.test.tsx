@@ -74,6 +74,70 @@ describe('the subnet field', () => {
   });
 });
 
+describe('the subnet check', () => {
+  const add = () => fireEvent.press(screen.getByRole('button', { name: 'Adicionar sub-rede' }));
+
+  it.each([
+    ['two subnets in one entry', '10.0.0.0/8,192.168.0.0/16'],
+    ['a prefix past the address', '10.0.0.0/33'],
+    ['a host name', 'intranet.example'],
+    ['a netmask', '192.168.1.0/255.255.255.0'],
+  ])('refuses %s under the field, keeping the text to correct', async (_what, text) => {
+    const { store, t, field } = await settings();
+    const addCustomSubnet = jest.spyOn(store, 'addCustomSubnet');
+    fireEvent.changeText(field(), ` ${text} `);
+    add();
+    await settle();
+    expect(addCustomSubnet).not.toHaveBeenCalled();
+    expect(store.customSubnets).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent(t('invalid_subnet'));
+    expect(field()).toHaveDisplayValue(` ${text} `);
+    expect(screen.getByText(t('no_subnets'))).toBeTruthy();
+  });
+
+  it('drops the message once the text is edited, and adds the corrected subnet', async () => {
+    const { store, t, field } = await settings();
+    fireEvent.changeText(field(), '10.0.0.0/88');
+    fireEvent(field(), 'submitEditing');
+    expect(screen.getByText(t('invalid_subnet'))).toBeTruthy();
+    fireEvent.changeText(field(), '10.0.0.0/8');
+    expect(screen.queryByText(t('invalid_subnet'))).toBeNull();
+    add();
+    await settle();
+    expect(store.customSubnets).toEqual(['10.0.0.0/8']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['host bits', '192.168.1.1/24'],
+    ['no prefix', '10.8.0.1'],
+    ['a long IPv6 network', '2001:db8:abcd:0012:0000:0000:0000:0000/64'],
+  ])('takes a subnet with %s as typed', async (_what, text) => {
+    const { store, field } = await settings();
+    fireEvent.changeText(field(), text);
+    add();
+    await settle();
+    expect(store.customSubnets).toEqual([text]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('loads entries saved before the check and marks the invalid ones, which can be removed', async () => {
+    const { store, fakes } = await startedStore({ custom_subnets: '10.0.0.0/8,office,fd00::/64' });
+    renderScreen(SettingsPage, store);
+    const t = (key: string) => store.translate(key);
+    expect(store.customSubnets).toEqual(['10.0.0.0/8', 'office', 'fd00::/64']);
+    expect(screen.getAllByText(t('invalid_saved_subnet'))).toHaveLength(1);
+    expect(
+      within(screen.getByTestId('subnet-office')).getByText(t('invalid_saved_subnet')),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remover office' }));
+    await settle();
+    expect(screen.queryByText(t('invalid_saved_subnet'))).toBeNull();
+    expect(await fakes.secureStore.read('custom_subnets')).toBe('10.0.0.0/8,fd00::/64');
+  });
+});
+
 describe('the manual update check', () => {
   function pendingCheck() {
     let finish: (outcome: UpdateCheckResult | Error) => void = () => {};
@@ -128,7 +192,7 @@ describe('the manual update check', () => {
     expect(screen.getByText('Novidades:')).toBeTruthy();
     expect(screen.getByText('Melhorias e correções de estabilidade e desempenho.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Depois' })).toBeNull();
-    fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+    fireEvent.press(screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }));
     expect(screen.getByText('Nova atualização disponível')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
@@ -156,7 +220,13 @@ describe('the manual update check', () => {
 
   it.each([
     ['"Depois"', () => fireEvent.press(screen.getByRole('button', { name: 'Depois' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('update-dialog-backdrop'))],
+    [
+      'a tap outside',
+      () =>
+        fireEvent.press(
+          screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }),
+        ),
+    ],
   ])('closes an optional update on %s, opening nothing', async (_how, dismiss) => {
     const { fakes } = await settings();
     const { finish } = pendingCheck();

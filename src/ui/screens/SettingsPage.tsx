@@ -2,10 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { UpdateService } from '../../services/updateService';
+import { isValidSubnet } from '../../tunnel/subnet';
 import { useAppSettings } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { useDialogHost } from '../DialogHost';
 import { Icon } from '../Icon';
+import { accentTints } from '../palette';
+import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
 import { fillTemplate } from '../../providers/translations';
 import { AccentButton } from '../widgets/AccentButton';
@@ -21,6 +24,7 @@ export function SettingsPage() {
   const snack = useSnackMessage();
   const [isCheckingUpdate, setCheckingUpdate] = useState(false);
   const [subnetInput, setSubnetInput] = useState('');
+  const [isInputRefused, setInputRefused] = useState(false);
   // The guard is a ref: two taps within one frame both see the same rendered state.
   const isChecking = useRef(false);
   const isMounted = useRef(true);
@@ -56,11 +60,20 @@ export function SettingsPage() {
     }
   };
 
+  // A text that is no subnet stays in the field, so it can be corrected.
   const addSubnet = () => {
     const subnet = subnetInput.trim();
     if (subnet === '') return;
+    if (!isValidSubnet(subnet)) {
+      setInputRefused(true);
+      return;
+    }
     runDetached(store, 'Add subnet', store.addCustomSubnet(subnet));
     setSubnetInput('');
+  };
+  const onInputChanged = (text: string) => {
+    setSubnetInput(text);
+    setInputRefused(false);
   };
 
   const subnets = store.customSubnets;
@@ -85,14 +98,16 @@ export function SettingsPage() {
         <Text style={[styles.heading, { color: theme.app.text }]}>
           {store.translate('custom_subnets')}
         </Text>
-        <Text style={styles.description}>{store.translate('custom_subnets_desc')}</Text>
+        <Text style={[styles.description, { color: theme.app.secondaryText }]}>
+          {store.translate('custom_subnets_desc')}
+        </Text>
         <View style={styles.inputRow}>
           <TextInput
             value={subnetInput}
-            onChangeText={setSubnetInput}
+            onChangeText={onInputChanged}
             onSubmitEditing={addSubnet}
             placeholder={store.translate('subnet_hint')}
-            placeholderTextColor={palette.grey}
+            placeholderTextColor={theme.app.secondaryText}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
@@ -100,7 +115,7 @@ export function SettingsPage() {
             style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
           />
           <Pressable
-            style={styles.add}
+            style={[styles.add, { backgroundColor: theme.app.accentFill }]}
             onPress={addSubnet}
             accessibilityRole="button"
             accessibilityLabel={store.translate('add_subnet')}
@@ -108,9 +123,18 @@ export function SettingsPage() {
             <Icon name="add" size={26} color={palette.white} />
           </Pressable>
         </View>
+        {isInputRefused && (
+          <Text
+            style={[styles.inputError, { color: theme.app.redText }]}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            {store.translate('invalid_subnet')}
+          </Text>
+        )}
         {subnets.length === 0 ? (
           <View style={styles.empty}>
-            <Text style={styles.emptyText}>{store.translate('no_subnets')}</Text>
+            <Text style={{ color: theme.app.secondaryText }}>{store.translate('no_subnets')}</Text>
           </View>
         ) : (
           <FlatList
@@ -118,14 +142,25 @@ export function SettingsPage() {
             data={subnets}
             keyExtractor={(subnet) => subnet}
             renderItem={({ item: subnet }) => (
-              <View style={[styles.card, { backgroundColor: theme.app.card }]}>
+              <View
+                style={[styles.card, { backgroundColor: theme.app.card }]}
+                testID={`subnet-${subnet}`}
+              >
                 <View style={styles.badge}>
                   <Icon name="lan" size={20} color={palette.accent} />
                 </View>
-                <Text style={[styles.subnet, { color: theme.app.text }]}>{subnet}</Text>
+                <View style={styles.subnetText}>
+                  <Text style={[styles.subnet, { color: theme.app.text }]}>{subnet}</Text>
+                  {/* Saved before entries were checked; the tunnel would refuse it. */}
+                  {!isValidSubnet(subnet) && (
+                    <Text style={[styles.savedInvalid, { color: theme.app.redText }]}>
+                      {store.translate('invalid_saved_subnet')}
+                    </Text>
+                  )}
+                </View>
                 <IconButton
                   icon="delete-outline"
-                  iconColor={palette.red}
+                  iconColor={theme.app.redText}
                   onPress={() =>
                     runDetached(store, 'Remove subnet', store.removeCustomSubnet(subnet))
                   }
@@ -146,19 +181,25 @@ const styles = StyleSheet.create({
   content: { flex: 1, padding: 20 },
   buttonText: { color: palette.white, fontWeight: 'bold', fontSize: 15 },
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 28 },
-  description: { fontSize: 12, color: palette.grey, marginTop: 6 },
+  description: { fontSize: 12, marginTop: 6 },
   inputRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  input: { flex: 1, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12, fontSize: 15 },
+  // minWidth 0: the browser's text field would not shrink below its default size.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 15,
+  },
   add: {
     width: 50,
     height: 50,
     borderRadius: 12,
-    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: palette.grey },
   list: { flex: 1, marginTop: 16 },
   card: {
     flexDirection: 'row',
@@ -171,9 +212,12 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255, 112, 0, 0.1)',
+    backgroundColor: withOpacity(palette.accent, accentTints.badge),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  subnet: { flex: 1, fontWeight: 'bold', marginLeft: 12 },
+  subnetText: { flex: 1, marginLeft: 12, paddingVertical: 12 },
+  subnet: { fontWeight: 'bold' },
+  inputError: { fontSize: 12, marginTop: 6 },
+  savedInvalid: { fontSize: 12, marginTop: 2 },
 });

@@ -101,3 +101,26 @@ describe('the rate graph', () => {
     ).toBeTruthy();
   });
 });
+
+describe('a tile value too wide for its tile', () => {
+  const layout = (width: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+  });
+
+  it.each([
+    // The box, the width the word needs at 18 px, the size it is drawn at.
+    [150, 120, 18],
+    [120, 120, 18],
+    [100, 150, 12],
+    [98, 155, 11.3],
+  ])('in a %d px box, needing %d px, is drawn at %d px on one line', async (box, needed, size) => {
+    const { t } = await stats();
+    const [shown, copy] = screen.getAllByText(t('disconnected'), { includeHiddenElements: true });
+    expect(screen.getAllByText(t('disconnected'))).toEqual([shown]);
+    fireEvent(shown, 'layout', layout(box));
+    fireEvent(copy, 'layout', layout(needed));
+    expect(shown).toHaveStyle({ fontSize: size });
+    expect(shown.props.numberOfLines).toBe(1);
+    expect(copy).toHaveStyle({ fontSize: 18 });
+  });
+});

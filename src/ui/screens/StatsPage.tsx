@@ -11,7 +11,7 @@ export function StatsPage() {
   const store = useAppSettings();
   const theme = useAppTheme();
   const t = (key: string) => store.translate(key);
-  const divider = <View style={styles.divider} />;
+  const divider = <View style={[styles.divider, { backgroundColor: theme.app.divider }]} />;
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
       <View style={styles.topBar}>
@@ -28,17 +28,19 @@ export function StatsPage() {
             title={t('avg_latency')}
             value={store.currentPing}
             icon="bolt"
-            valueColor={palette.greenDark}
+            valueColor={theme.app.greenText}
           />
           <StatsSummaryCard
             title={t('status')}
             value={t(store.status)}
             icon="verified-user"
-            valueColor={palette.accent}
+            valueColor={theme.app.accentText}
           />
         </View>
         <RateGraph />
-        <Text style={styles.caption}>{t('conn_details')}</Text>
+        <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
+          {t('conn_details')}
+        </Text>
         <View style={[styles.panel, { backgroundColor: theme.app.card }]}>
           <DetailRow icon="public" label="IP Address" value={store.vpnIp} />
           {divider}
@@ -85,11 +87,10 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: 'bold',
     letterSpacing: 1.1,
-    color: palette.grey,
     marginTop: 12,
   },
   panel: { borderRadius: 16, paddingHorizontal: 16 },
-  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)' },
+  divider: { height: 1 },
   reset: {
     height: 55,
     borderRadius: 12,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { palette } from '../theme';
+import { useAppTheme } from '../theme';
 
 interface Props {
   label: string;
@@ -12,13 +12,19 @@ interface Props {
 
 /** A full-width button in the accent colour whose content the caller draws in white. */
 export function AccentButton({ label, onPress, disabled = false, children, style }: Props) {
+  const theme = useAppTheme();
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={[styles.button, disabled && styles.disabled, style]}
+      style={[
+        styles.button,
+        { backgroundColor: theme.app.accentFill },
+        disabled && styles.disabled,
+        style,
+      ]}
     >
       {children}
     </Pressable>
@@ -30,7 +36,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 52,
     borderRadius: 12,
-    backgroundColor: palette.accent,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -30,14 +30,17 @@ export function LanguageChoice() {
           return (
             <Pressable
               key={language}
-              style={[styles.choice, isSelected && styles.selected]}
+              style={[styles.choice, isSelected && { backgroundColor: theme.app.accentFill }]}
               onPress={() => runDetached(store, 'Set language', store.setLanguage(language))}
               accessibilityRole="radio"
               accessibilityLabel={LANGUAGE_NAMES[language]}
               aria-checked={isSelected}
             >
               <Text
-                style={[styles.choiceText, { color: isSelected ? palette.white : palette.grey }]}
+                style={[
+                  styles.choiceText,
+                  { color: isSelected ? palette.white : theme.app.secondaryText },
+                ]}
               >
                 {LANGUAGE_NAMES[language]}
               </Text>
@@ -53,6 +56,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 28 },
   choices: { flexDirection: 'row', borderRadius: 12, padding: 4, marginTop: 12 },
   choice: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 9 },
-  selected: { backgroundColor: palette.accent },
   choiceText: { fontWeight: 'bold' },
 });

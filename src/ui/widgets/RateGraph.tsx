@@ -24,6 +24,8 @@ export function RateGraph() {
       upLabel={store.translate('upload')}
       upColor={theme.app.text}
       cardColor={theme.app.card}
+      captionColor={theme.app.secondaryText}
+      downTextColor={theme.app.accentText}
     />
   );
 }
@@ -36,11 +38,16 @@ interface CardProps {
   /** The second tone: the colour of the upload row on the home screen. */
   upColor: string;
   cardColor: string;
+  captionColor: string;
+  /** The download's current value: the accent, in a tone that reads on the card. */
+  downTextColor: string;
 }
 
 // Redrawn only when the history (a new array each tick), the language or the theme changes.
 const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
-  const { history, title, downLabel, upLabel, upColor, cardColor } = props;
+  const { history, title, downLabel, upLabel, upColor, cardColor, captionColor, downTextColor } =
+    props;
+  const caption = [styles.caption, { color: captionColor }];
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const plotWidth = Math.max(0, width - END_LABELS_WIDTH);
@@ -56,8 +63,8 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
       accessibilityLabel={`${title}: ${downLabel} ${downText}, ${upLabel} ${upText}`}
     >
       <View style={styles.header}>
-        <Text style={styles.caption}>{title}</Text>
-        <Text style={styles.caption}>{formatSpeedMbps(shape.max)}</Text>
+        <Text style={caption}>{title}</Text>
+        <Text style={caption}>{formatSpeedMbps(shape.max)}</Text>
       </View>
       <View style={styles.graph} onLayout={onLayout} testID="rate-graph">
         {plotWidth > 0 && (
@@ -80,15 +87,15 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
             />
           </Svg>
         )}
-        <Text style={[styles.endLabel, { top: downTop, color: palette.accent }]}>{downText}</Text>
+        <Text style={[styles.endLabel, { top: downTop, color: downTextColor }]}>{downText}</Text>
         <Text style={[styles.endLabel, { top: upTop, color: upColor }]}>{upText}</Text>
       </View>
       <View style={styles.legend}>
         <View style={[styles.swatch, { backgroundColor: palette.accent }]} />
-        <Text style={styles.caption}>{downLabel}</Text>
+        <Text style={caption}>{downLabel}</Text>
         <View style={[styles.swatch, styles.swatchGap, { backgroundColor: upColor }]} />
-        <Text style={styles.caption}>{upLabel}</Text>
-        <Text style={[styles.caption, styles.zero]}>{formatSpeedMbps(0)}</Text>
+        <Text style={caption}>{upLabel}</Text>
+        <Text style={[caption, styles.zero]}>{formatSpeedMbps(0)}</Text>
       </View>
     </View>
   );
@@ -113,7 +120,7 @@ function endLabelTops(latest: RateSample, max: number): [number, number] {
 const styles = StyleSheet.create({
   card: { borderRadius: 16, padding: 16 },
   header: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
-  caption: { fontSize: 11, color: palette.grey },
+  caption: { fontSize: 11 },
   graph: { height: GRAPH_HEIGHT },
   endLabel: {
     position: 'absolute',

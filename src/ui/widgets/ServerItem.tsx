@@ -2,14 +2,18 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Server } from '../../models/server';
+import { toggleButtonProps } from '../accessibility';
+import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
+import { accentTints } from '../palette';
+import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
 
 interface Props {
   server: Server;
   isActive: boolean;
   isFavorite: boolean;
-  /** What the star does, in the app's language. */
+  /** The star's name, the same whether on or off: it names the server, in the app's language. */
   favoriteLabel: string;
   /** Passed apart from `server`: a ping sweep changes it on the same object. */
   pingText: string;
@@ -31,15 +35,17 @@ export const ServerListItem = memo(function ServerListItem({
   onToggleFavorite,
 }: Props) {
   const theme = useAppTheme();
+  const detail = { color: theme.app.secondaryText };
   return (
     <View style={[styles.row, isActive && styles.activeRow]}>
       {isActive && <View style={styles.activeBar} />}
       <Pressable
         style={styles.main}
         onPress={() => onSelect(server)}
-        accessibilityRole="button"
+        // One server of the list is the active one: a choice of one, as with radio buttons.
+        role="radio"
         accessibilityLabel={server.name}
-        aria-selected={isActive}
+        aria-checked={isActive}
       >
         <View style={[styles.flag, { backgroundColor: theme.app.card }]}>
           <Text style={styles.flagText}>{server.flag}</Text>
@@ -50,19 +56,18 @@ export const ServerListItem = memo(function ServerListItem({
             {server.isVerified && <Icon name="verified" size={14} color={palette.accent} />}
           </View>
           <View style={styles.line}>
-            <Icon name="bar-chart" size={12} color={palette.grey} />
-            <Text style={styles.detail}>{pingText}</Text>
-            <Icon name="people" size={12} color={palette.grey} />
-            <Text style={styles.detail}>{`${server.loadPercent}% Load`}</Text>
+            <Icon name="bar-chart" size={12} color={theme.app.secondaryText} />
+            <Text style={[styles.detail, detail]}>{pingText}</Text>
+            <Icon name="people" size={12} color={theme.app.secondaryText} />
+            <Text style={[styles.detail, detail]}>{`${server.loadPercent}% Load`}</Text>
           </View>
         </View>
       </Pressable>
       <Pressable
         style={styles.star}
         onPress={() => onToggleFavorite(server.id)}
-        accessibilityRole="button"
+        {...toggleButtonProps(isFavorite)}
         accessibilityLabel={favoriteLabel}
-        aria-checked={isFavorite}
         hitSlop={8}
       >
         {isFavorite ? (
@@ -76,8 +81,9 @@ export const ServerListItem = memo(function ServerListItem({
 });
 
 export function SectionHeader({ title }: { title: string }) {
+  const theme = useAppTheme();
   return (
-    <Text style={styles.header} accessibilityRole="header">
+    <Text style={[styles.header, { color: theme.app.secondaryText }]} accessibilityRole="header">
       {title}
     </Text>
   );
@@ -85,7 +91,7 @@ export function SectionHeader({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 12 },
-  activeRow: { backgroundColor: 'rgba(255, 112, 0, 0.05)' },
+  activeRow: { backgroundColor: withOpacity(palette.accent, accentTints.activeRow) },
   activeBar: {
     position: 'absolute',
     left: 0,
@@ -96,17 +102,16 @@ const styles = StyleSheet.create({
   },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   flag: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  flagText: { fontSize: 20 },
+  flagText: { fontSize: 20, fontFamily: flagFontFamily },
   texts: { flex: 1, marginLeft: 14 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: { fontWeight: 'bold', fontSize: 15 },
-  detail: { fontSize: 12, color: palette.grey, marginRight: 8 },
+  detail: { fontSize: 12, marginRight: 8 },
   star: { padding: 8 },
   header: {
     fontSize: 12,
     fontWeight: 'bold',
     letterSpacing: 1.1,
-    color: palette.grey,
     marginLeft: 20,
     marginTop: 16,
     marginBottom: 8,

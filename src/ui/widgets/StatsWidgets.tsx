@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Icon, type IconName } from '../Icon';
+import { accentTints } from '../palette';
+import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
+import { FittedText } from './FittedText';
 
 interface SummaryProps {
   title: string;
@@ -21,10 +24,14 @@ export function StatsSummaryCard({ title, value, icon, valueColor }: SummaryProp
       accessibilityLabel={`${title}: ${value}`}
     >
       <View style={styles.tileTitleRow}>
-        <Icon name={icon} size={14} color={palette.grey} />
-        <Text style={styles.tileTitle}>{title}</Text>
+        <Icon name={icon} size={14} color={theme.app.secondaryText} />
+        <Text style={[styles.tileTitle, { color: theme.app.secondaryText }]}>{title}</Text>
       </View>
-      <Text style={[styles.tileValue, { color: valueColor ?? theme.app.text }]}>{value}</Text>
+      <FittedText
+        text={value}
+        fontSize={18}
+        style={{ ...styles.tileValue, color: valueColor ?? theme.app.text }}
+      />
     </View>
   );
 }
@@ -38,21 +45,24 @@ interface DetailProps {
 
 /** A line of the details panel; a trailing view takes the value's place. */
 export function DetailRow({ icon, label, value, trailing }: DetailProps) {
+  const theme = useAppTheme();
+  const secondary = { color: theme.app.secondaryText };
   return (
     <View style={styles.detail}>
       <Icon name={icon} size={20} color={palette.accent} />
-      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={[styles.detailLabel, secondary]}>{label}</Text>
       <View style={styles.detailEnd}>
-        {trailing ?? <Text style={styles.detailValue}>{value}</Text>}
+        {trailing ?? <Text style={[styles.detailValue, secondary]}>{value}</Text>}
       </View>
     </View>
   );
 }
 
 export function ProtocolBadge() {
+  const theme = useAppTheme();
   return (
     <View style={styles.badge}>
-      <Text style={styles.badgeText}>WireGuard</Text>
+      <Text style={[styles.badgeText, { color: theme.app.accentText }]}>WireGuard</Text>
     </View>
   );
 }
@@ -60,17 +70,17 @@ export function ProtocolBadge() {
 const styles = StyleSheet.create({
   tile: { flex: 1, aspectRatio: 1.6, borderRadius: 16, padding: 16, justifyContent: 'center' },
   tileTitleRow: { flexDirection: 'row', alignItems: 'center' },
-  tileTitle: { fontSize: 10, fontWeight: 'bold', color: palette.grey, marginLeft: 4 },
-  tileValue: { fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  tileTitle: { fontSize: 10, fontWeight: 'bold', marginLeft: 4 },
+  tileValue: { fontWeight: 'bold', marginTop: 8 },
   detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
-  detailLabel: { fontSize: 14, color: palette.grey, marginLeft: 12 },
+  detailLabel: { fontSize: 14, marginLeft: 12 },
   detailEnd: { flex: 1, alignItems: 'flex-end' },
-  detailValue: { fontSize: 14, fontWeight: 'bold', color: palette.grey, textAlign: 'right' },
+  detailValue: { fontSize: 14, fontWeight: 'bold', textAlign: 'right' },
   badge: {
     borderRadius: 6,
-    backgroundColor: 'rgba(255, 112, 0, 0.1)',
+    backgroundColor: withOpacity(palette.accent, accentTints.badge),
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  badgeText: { fontSize: 12, fontWeight: 'bold', color: palette.accent },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
 });

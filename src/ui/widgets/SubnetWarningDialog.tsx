@@ -2,8 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useAppSettings } from '../AppSettingsContext';
 import { Icon } from '../Icon';
-import { DialogAccentButton } from './DialogAccentButton';
 import { palette, useAppTheme } from '../theme';
+import { AppDialog } from './AppDialog';
+import { DialogAccentButton } from './DialogAccentButton';
 
 interface Props {
   onCancel: () => void;
@@ -16,18 +17,22 @@ export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
   const store = useAppSettings();
   const t = (key: string) => store.translate(key);
   return (
-    <Dialog visible onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
+    <AppDialog label={t('attention')} onDismiss={onCancel} testID="subnet-warning">
       <View style={styles.title}>
         <Icon name="warning-amber" size={26} color={palette.accent} />
-        <Text style={[styles.titleText, { color: theme.app.text }]}>{t('attention')}</Text>
+        <Text style={[styles.titleText, { color: theme.app.text }]} role="heading">
+          {t('attention')}
+        </Text>
       </View>
       <Dialog.Content>
-        <Text style={styles.body}>{t('split_tunnel_needs_subnet')}</Text>
+        <Text style={[styles.body, { color: theme.app.secondaryText }]}>
+          {t('split_tunnel_needs_subnet')}
+        </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button
           onPress={onCancel}
-          textColor={palette.grey}
+          textColor={theme.app.secondaryText}
           labelStyle={styles.bold}
           accessibilityLabel={t('cancel')}
         >
@@ -35,7 +40,7 @@ export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
         </Button>
         <DialogAccentButton label={t('settings')} onPress={onOpenSettings} />
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -48,6 +53,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   titleText: { fontSize: 20, fontWeight: 'bold' },
-  body: { color: palette.grey, fontSize: 15 },
+  body: { fontSize: 15 },
   bold: { fontWeight: 'bold' },
 });

@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { UpdateService, type UpdateInfo } from '../../services/updateService';
 import type { DialogHost } from '../DialogHost';
-import { palette, useAppTheme } from '../theme';
+import { useAppTheme } from '../theme';
+import { AppDialog } from './AppDialog';
 import { DialogAccentButton } from './DialogAccentButton';
 
 const DEFAULT_NOTES = 'Melhorias e correções de estabilidade e desempenho.';
@@ -41,19 +42,22 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
   const theme = useAppTheme();
   const text = { color: theme.app.text };
   return (
-    <Dialog
-      visible
-      dismissable={!info.isMandatory}
-      dismissableBackButton
+    <AppDialog
+      label="Nova atualização disponível"
+      isDismissable={!info.isMandatory}
       onDismiss={onLater}
       testID="update-dialog"
-      style={[styles.dialog, { backgroundColor: theme.app.card }]}
+      style={styles.dialog}
     >
-      <Dialog.Title style={[styles.bold, text]}>Nova atualização disponível</Dialog.Title>
+      <Dialog.Title style={[styles.bold, styles.title, text]} role="heading">
+        Nova atualização disponível
+      </Dialog.Title>
       {/* The notes come from the backend and may be long: they scroll, so "Atualizar" stays on screen. */}
       <ScrollView testID="update-dialog-body">
         <Dialog.Content>
-          <Text style={styles.current}>{`Versão atual: ${info.currentVersion}`}</Text>
+          <Text
+            style={[styles.current, { color: theme.app.secondaryText }]}
+          >{`Versão atual: ${info.currentVersion}`}</Text>
           <Text style={[styles.bold, text]}>{`Nova versão: ${info.latestVersion}`}</Text>
           <Text style={[styles.bold, styles.notesTitle, text]}>Novidades:</Text>
           <Text style={[styles.notes, text]}>{info.releaseNotes || DEFAULT_NOTES}</Text>
@@ -61,20 +65,22 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
       </ScrollView>
       <Dialog.Actions>
         {!info.isMandatory && (
-          <Button onPress={onLater} textColor={palette.grey} accessibilityLabel="Depois">
+          <Button onPress={onLater} textColor={theme.app.secondaryText} accessibilityLabel="Depois">
             Depois
           </Button>
         )}
         <DialogAccentButton label="Atualizar" onPress={onUpdate} />
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 16, maxHeight: '80%' },
+  // The dialog's own padding stands above the title.
+  title: { marginTop: 0 },
   bold: { fontWeight: 'bold' },
-  current: { fontSize: 12, color: palette.grey, marginBottom: 4 },
+  current: { fontSize: 12, marginBottom: 4 },
   notesTitle: { marginTop: 16 },
   notes: { marginTop: 6 },
 });
