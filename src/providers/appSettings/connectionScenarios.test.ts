@@ -170,6 +170,28 @@ describe('choices in quick succession', () => {
     expect(t.s.status).toBe('connected');
   });
 
+  it('a stop from outside during a server switch is not undone by the switch', async () => {
+    const t = await connected();
+    t.switchServer.mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      return BACKEND_REPLY;
+    });
+    void t.s.setActiveServer(serverUs);
+    await wait(500);
+    // The old tunnel is down and the new configuration on its way when the user presses the
+    // notification's Desconectar, which still showed the tunnel up.
+    expect(t.tunnel!.isRunning).toBe(false);
+    void t.tunnel!.stopFromOutside();
+    await wait(5_000);
+    expect(t.startVpn).not.toHaveBeenCalled();
+    expect([t.s.status, t.tunnel!.isRunning, t.s.isToggling]).toEqual([
+      'disconnected',
+      false,
+      false,
+    ]);
+    expect(t.s.activeServer).toBe(serverUs);
+  });
+
   it('a server and a mode chosen during a connect are applied when it settles, by one reconnection', async () => {
     const t = await signedIn();
     void t.s.toggleConnection();
