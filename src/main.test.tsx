@@ -132,6 +132,24 @@ it('creates the four tabs together and keeps each alive with its state', async (
   expect(readDevice).toHaveBeenCalledTimes(1);
 });
 
+it('a hidden tab keeps the figures it drew and shows the latest once selected', async () => {
+  const { store, t } = await shell();
+  await signIn(store);
+  const duration = () =>
+    screen.getByLabelText(new RegExp(`^${t('duration')}: `), { includeHiddenElements: true });
+  change(store, (s) => (s.durationText = '00:00:09'));
+  expect(duration()).toHaveAccessibleName(`${t('duration')}: 00:00:00`);
+
+  fireEvent.press(tab(t('stats')));
+  expect(duration()).toHaveAccessibleName(`${t('duration')}: 00:00:09`);
+  change(store, (s) => (s.durationText = '00:00:10'));
+  expect(duration()).toHaveAccessibleName(`${t('duration')}: 00:00:10`);
+  // The home tab catches up in the same way with a status set while it was hidden.
+  change(store, (s) => (s.status = 'connecting'));
+  fireEvent.press(tab(t('home')));
+  expect(screen.getByText(t('connecting'))).toBeTruthy();
+});
+
 it('after a logout and a new sign-in shows the tab that was selected, created anew', async () => {
   const { store, t, readDevice } = await shell();
   await signIn(store);

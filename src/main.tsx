@@ -10,7 +10,7 @@ import { foregroundServiceOptions } from './foregroundServiceOptions';
 import { installPlatform, platform } from './platform';
 import { createDefaultPlatform, PlatformChrome } from './platform/defaultPlatform';
 import { UpdateService } from './services/updateService';
-import { AppSettingsProvider, useAppSettings } from './ui/AppSettingsContext';
+import { AppSettingsProvider, useAppSettings, useAppSettingsStore } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
 import { Icon, paperSettings, type IconName } from './ui/Icon';
@@ -24,7 +24,9 @@ import { StatsPage } from './ui/screens/StatsPage';
 import { startForegroundService } from './ui/shellTasks';
 import { navigationThemeFor, palette, themeFor } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
+import { TabPage } from './ui/TabPage';
 import { TopInset } from './ui/TopInset';
+import { useTranslate } from './ui/useTranslate';
 import { showUpdateDialog } from './ui/widgets/UpdateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -53,10 +55,15 @@ function Root() {
   );
 }
 
-/** The root view: the theme of the store's mode, and the shell with the pages over it. */
+/**
+ * The root view: the theme of the store's mode, and the shell with the pages over it. It follows
+ * only the theme and the language, so the store's other changes never redraw the whole tree.
+ */
 export function MyApp() {
-  const store = useAppSettings();
-  const theme = themeFor(store.themeMode);
+  const store = useAppSettingsStore();
+  const t = useTranslate();
+  const themeMode = useAppSettings((s) => s.themeMode);
+  const theme = themeFor(themeMode);
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useShellBackGuard(navigation, store.platform.foregroundService);
@@ -76,7 +83,7 @@ export function MyApp() {
                 name="Settings"
                 component={SettingsPage}
                 options={{
-                  title: store.translate('settings'),
+                  title: t('settings'),
                   headerTitleStyle: { fontWeight: 'bold' },
                   headerShadowVisible: false,
                   headerBackTitle: store.translate('back'),
@@ -85,7 +92,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHostProvider>
-        <ThemeTransition mode={store.themeMode} />
+        <ThemeTransition mode={themeMode} />
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -100,24 +107,24 @@ const tabs: { route: (typeof TAB_ROUTES)[number]; labelKey: string; icon: IconNa
 
 const tabViews = {
   Home: () => (
-    <TopInset>
+    <TabPage>
       <VPNControlCenter />
-    </TopInset>
+    </TabPage>
   ),
   Servers: () => (
-    <TopInset>
+    <TabPage>
       <ServersPage />
-    </TopInset>
+    </TabPage>
   ),
   Stats: () => (
-    <TopInset>
+    <TabPage>
       <StatsPage />
-    </TopInset>
+    </TabPage>
   ),
   Profile: () => (
-    <TopInset>
+    <TabPage>
       <ProfilePage />
-    </TopInset>
+    </TabPage>
   ),
 };
 
@@ -126,7 +133,10 @@ const tabViews = {
  * logout, so the tab selected before it is selected again after the next sign-in.
  */
 export function MainScreen() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
+  const isSignedIn = useAppSettings((s) => s.isSignedIn);
+  const themeMode = useAppSettings((s) => s.themeMode);
   const host = useDialogHost();
   const [selectedTab, setSelectedTab] = useState(0);
   const updateCheckStarted = useRef(false);
@@ -160,14 +170,14 @@ export function MainScreen() {
     };
   }, [store, host]);
 
-  if (!store.isSignedIn) {
+  if (!isSignedIn) {
     return (
       <TopInset>
         <ActivationScreen />
       </TopInset>
     );
   }
-  const theme = themeFor(store.themeMode);
+  const theme = themeFor(themeMode);
   return (
     <Tab.Navigator
       initialRouteName={TAB_ROUTES[selectedTab]}
@@ -178,7 +188,8 @@ export function MainScreen() {
       screenOptions={{
         headerShown: false,
         lazy: false,
-        // Hidden tabs keep their state but skip the once-a-second redraws until shown again.
+        // Hidden tabs keep their state but skip redraws until shown again (on Android; the web
+        // ignores it, and TabPage holds their selections still there).
         freezeOnBlur: true,
         tabBarLabelVisibilityMode: 'labeled',
         tabBarLabelPosition: 'below-icon',
@@ -193,7 +204,7 @@ export function MainScreen() {
           name={tab.route}
           component={tabViews[tab.route]}
           options={{
-            tabBarLabel: store.translate(tab.labelKey),
+            tabBarLabel: t(tab.labelKey),
             tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
           }}
         />

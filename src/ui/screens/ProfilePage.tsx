@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { fillTemplate } from '../../providers/translations';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useAppSettings } from '../AppSettingsContext';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
 import {
@@ -14,6 +14,7 @@ import {
   type InfoRows,
 } from '../rules/networkDiagnosis';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 
 /** A line as shown: label and value in the current language. */
 type ShownRow = [label: string, value: string, color?: string];
@@ -30,8 +31,11 @@ function shown(rows: InfoRows | null, t: (key: string) => string): ShownRow[] | 
 
 /** The profile tab: the account, the local network diagnosis, the hardware and the logout. */
 export function ProfilePage() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const userName = useAppSettings((s) => s.userProfile?.vpnUserName ?? null);
+  const isActive = useAppSettings((s) => s.userProfile?.accountStatus === 'active');
   const [networkInfo, setNetworkInfo] = useState<InfoRows | null>(null);
   const [deviceInfo, setDeviceInfo] = useState<InfoRows | null>(null);
   const { device, network } = store.platform;
@@ -58,31 +62,25 @@ export function ProfilePage() {
     };
   }, [device, network]);
 
-  const t = (key: string) => store.translate(key);
   const accountRows: ShownRow[] = [
     [t('organization'), 'Tarvix Enterprise'],
     [t('plan'), t('plan_lifetime')],
     [t('active_sessions'), fillTemplate(t('sessions_of'), { used: '1', total: '5' })],
   ];
-  const profile = store.userProfile;
-  const badge = profile?.accountStatus === 'active' ? t('premium') : t('inactive');
+  const badge = isActive ? t('premium') : t('inactive');
   return (
     <ScrollView
       style={{ backgroundColor: theme.app.screenBackground }}
       contentContainerStyle={styles.body}
     >
-      <Text style={[styles.title, { color: theme.app.text }]}>
-        {store.translate('user_profile')}
-      </Text>
+      <Text style={[styles.title, { color: theme.app.text }]}>{t('user_profile')}</Text>
       <View style={styles.header}>
         <Image
           source={require('../../../assets/icon_base.png')}
           style={styles.picture}
           accessibilityIgnoresInvertColors
         />
-        <Text style={[styles.name, { color: theme.app.text }]}>
-          {profile?.vpnUserName ?? t('loading')}
-        </Text>
+        <Text style={[styles.name, { color: theme.app.text }]}>{userName ?? t('loading')}</Text>
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{badge.toUpperCase()}</Text>
         </View>
@@ -95,10 +93,10 @@ export function ProfilePage() {
         style={[styles.logout, { backgroundColor: theme.app.card }]}
         onPress={() => runDetached(store, 'Logout', store.logout())}
         accessibilityRole="button"
-        accessibilityLabel={store.translate('logout')}
+        accessibilityLabel={t('logout')}
       >
         <Icon name="logout" size={22} color={palette.red} />
-        <Text style={styles.logoutText}>{store.translate('logout')}</Text>
+        <Text style={styles.logoutText}>{t('logout')}</Text>
       </Pressable>
     </ScrollView>
   );

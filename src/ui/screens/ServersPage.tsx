@@ -9,17 +9,31 @@ import {
 } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import type { Server } from '../../models/server';
-import { useAppSettings } from '../AppSettingsContext';
+import type { AppSettings } from '../../providers/appSettings';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
+import { sameItems } from '../rules/equality';
 import { serverListEntries, type ServerListEntry } from '../rules/serverList';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 import { SectionHeader, ServerListItem } from '../widgets/ServerItem';
+
+// A ping sweep and the favourites change servers in place, so these are read out as lists.
+const selectPingTexts = (s: AppSettings) => s.servers.map((server) => server.pingText);
+const selectFavoriteIds = (s: AppSettings) =>
+  s.servers.filter((server) => s.isFavorite(server.id)).map((server) => server.id);
 
 /** The servers tab: all servers headed by the recommended ones, or only the favourites. */
 export function ServersPage() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const servers = useAppSettings((s) => s.servers);
+  const activeId = useAppSettings((s) => s.activeServer?.id);
+  const isFirstLoad = useAppSettings((s) => s.isLoading && s.servers.length === 0);
+  const pingTexts = useAppSettings(selectPingTexts, sameItems);
+  const favoriteIds = useAppSettings(selectFavoriteIds, sameItems);
   const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
   const [isPullRefreshing, setPullRefreshing] = useState(false);
   const isMounted = useRef(true);
@@ -45,18 +59,16 @@ export function ServersPage() {
       });
   }, [store]);
 
-  const activeId = store.activeServer?.id;
+  const isFavorite = (id: string) => favoriteIds.includes(id);
   const renderItem = ({ item }: { item: ServerListEntry }) => {
-    if (item.kind === 'header') return <SectionHeader title={store.translate(item.titleKey)} />;
+    if (item.kind === 'header') return <SectionHeader title={t(item.titleKey)} />;
     if (item.kind === 'gap') return <View style={styles.gap} />;
     return (
       <ServerListItem
         server={item.server}
         isActive={item.server.id === activeId}
-        isFavorite={store.isFavorite(item.server.id)}
-        favoriteLabel={store.translate(
-          store.isFavorite(item.server.id) ? 'remove_favorite' : 'add_favorite',
-        )}
+        isFavorite={isFavorite(item.server.id)}
+        favoriteLabel={t(isFavorite(item.server.id) ? 'remove_favorite' : 'add_favorite')}
         pingText={item.server.pingText}
         onSelect={onSelect}
         onToggleFavorite={onToggleFavorite}
@@ -68,34 +80,35 @@ export function ServersPage() {
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
       <View style={styles.topBar}>
         <Icon name="arrow-back" size={24} color={theme.app.text} />
-        <Text style={[styles.title, { color: theme.app.text }]}>{store.translate('servers')}</Text>
+        <Text style={[styles.title, { color: theme.app.text }]}>{t('servers')}</Text>
         <IconButton
           icon="refresh"
           iconColor={theme.app.text}
           onPress={() => runDetached(store, 'Refresh servers', store.refreshServers())}
-          accessibilityLabel={store.translate('refresh_list')}
+          accessibilityLabel={t('refresh_list')}
         />
       </View>
       <View style={styles.switcher}>
         <SwitchLabel
-          label={store.translate('servers')}
+          label={t('servers')}
           isSelected={!showFavoritesOnly}
           onPress={() => setShowFavoritesOnly(false)}
         />
         <SwitchLabel
-          label={store.translate('favorites')}
+          label={t('favorites')}
           isSelected={showFavoritesOnly}
           onPress={() => setShowFavoritesOnly(true)}
         />
       </View>
-      {store.isLoading && store.servers.length === 0 ? (
+      {isFirstLoad ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={palette.accent} testID="servers-loading" />
         </View>
       ) : (
         <FlatList
-          data={serverListEntries(store.servers, showFavoritesOnly, (id) => store.isFavorite(id))}
+          data={serverListEntries(servers, showFavoritesOnly, isFavorite)}
           keyExtractor={(item) => item.key}
+          extraData={pingTexts}
           renderItem={renderItem}
           initialNumToRender={20}
           refreshControl={

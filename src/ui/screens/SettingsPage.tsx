@@ -2,12 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { UpdateService } from '../../services/updateService';
-import { useAppSettings } from '../AppSettingsContext';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { useDialogHost } from '../DialogHost';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
 import { fillTemplate } from '../../providers/translations';
+import { useTranslate } from '../useTranslate';
 import { AccentButton } from '../widgets/AccentButton';
 import { LanguageChoice } from '../widgets/LanguageChoice';
 import { useSnackMessage } from '../widgets/SnackMessage';
@@ -15,8 +16,10 @@ import { showUpdateDialog } from '../widgets/UpdateDialog';
 
 /** The settings page: the manual update check and the split tunnel's subnets. */
 export function SettingsPage() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const subnets = useAppSettings((s) => s.customSubnets);
   const host = useDialogHost();
   const snack = useSnackMessage();
   const [isCheckingUpdate, setCheckingUpdate] = useState(false);
@@ -63,7 +66,6 @@ export function SettingsPage() {
     setSubnetInput('');
   };
 
-  const subnets = store.customSubnets;
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
       <View style={styles.content}>
@@ -82,35 +84,33 @@ export function SettingsPage() {
           </Text>
         </AccentButton>
         <LanguageChoice />
-        <Text style={[styles.heading, { color: theme.app.text }]}>
-          {store.translate('custom_subnets')}
-        </Text>
-        <Text style={styles.description}>{store.translate('custom_subnets_desc')}</Text>
+        <Text style={[styles.heading, { color: theme.app.text }]}>{t('custom_subnets')}</Text>
+        <Text style={styles.description}>{t('custom_subnets_desc')}</Text>
         <View style={styles.inputRow}>
           <TextInput
             value={subnetInput}
             onChangeText={setSubnetInput}
             onSubmitEditing={addSubnet}
-            placeholder={store.translate('subnet_hint')}
+            placeholder={t('subnet_hint')}
             placeholderTextColor={palette.grey}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            accessibilityLabel={store.translate('subnet_hint')}
+            accessibilityLabel={t('subnet_hint')}
             style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
           />
           <Pressable
             style={styles.add}
             onPress={addSubnet}
             accessibilityRole="button"
-            accessibilityLabel={store.translate('add_subnet')}
+            accessibilityLabel={t('add_subnet')}
           >
             <Icon name="add" size={26} color={palette.white} />
           </Pressable>
         </View>
         {subnets.length === 0 ? (
           <View style={styles.empty}>
-            <Text style={styles.emptyText}>{store.translate('no_subnets')}</Text>
+            <Text style={styles.emptyText}>{t('no_subnets')}</Text>
           </View>
         ) : (
           <FlatList
@@ -129,7 +129,7 @@ export function SettingsPage() {
                   onPress={() =>
                     runDetached(store, 'Remove subnet', store.removeCustomSubnet(subnet))
                   }
-                  accessibilityLabel={fillTemplate(store.translate('remove_subnet'), { subnet })}
+                  accessibilityLabel={fillTemplate(t('remove_subnet'), { subnet })}
                 />
               </View>
             )}

@@ -51,9 +51,9 @@ export function change(store: AppSettings, write: (s: AppSettings) => void): voi
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Themed({ screen }: { screen: ComponentType }) {
-  const store = useAppSettings();
+  const themeMode = useAppSettings((s) => s.themeMode);
   return (
-    <PaperProvider theme={themeFor(store.themeMode)} settings={paperSettings}>
+    <PaperProvider theme={themeFor(themeMode)} settings={paperSettings}>
       <DialogHostProvider>
         <NavigationContainer>
           <Stack.Navigator>

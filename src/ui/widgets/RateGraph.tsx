@@ -7,6 +7,7 @@ import { formatSpeedMbps } from '../../services/statsFormat';
 import { useAppSettings } from '../AppSettingsContext';
 import { rateGraphShape } from '../rules/rateGraph';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 
 const GRAPH_HEIGHT = 120;
 const END_LABELS_WIDTH = 78;
@@ -14,14 +15,15 @@ const LABEL_HEIGHT = 16;
 
 /** The download and upload rates of the last 60 seconds, from the store's history. */
 export function RateGraph() {
-  const store = useAppSettings();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const history = useAppSettings((s) => s.rateHistory);
   return (
     <RateGraphCard
-      history={store.rateHistory}
-      title={store.translate('rate_history')}
-      downLabel={store.translate('download')}
-      upLabel={store.translate('upload')}
+      history={history}
+      title={t('rate_history')}
+      downLabel={t('download')}
+      upLabel={t('upload')}
       upColor={theme.app.text}
       cardColor={theme.app.card}
     />

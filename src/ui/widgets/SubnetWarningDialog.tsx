@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { useAppSettings } from '../AppSettingsContext';
 import { Icon } from '../Icon';
 import { DialogAccentButton } from './DialogAccentButton';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 
 interface Props {
   onCancel: () => void;
@@ -13,8 +13,7 @@ interface Props {
 /** Split tunnel needs at least one subnet; offers the way to the settings page. */
 export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
   const theme = useAppTheme();
-  const store = useAppSettings();
-  const t = (key: string) => store.translate(key);
+  const t = useTranslate();
   return (
     <Dialog visible onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
       <View style={styles.title}>
