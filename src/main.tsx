@@ -4,7 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { foregroundServiceOptions } from './foregroundServiceOptions';
 import { installPlatform, platform } from './platform';
@@ -13,7 +12,7 @@ import { UpdateService } from './services/updateService';
 import { AppSettingsProvider, useAppSettings, useAppSettingsStore } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
-import { Icon, paperSettings, type IconName } from './ui/Icon';
+import { Icon, type IconName } from './ui/Icon';
 import { TAB_ROUTES, type RootStackParamList } from './ui/navigation';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
 import { VPNControlCenter } from './ui/screens/HomePage';
@@ -22,7 +21,7 @@ import { ServersPage } from './ui/screens/ServersPage';
 import { SettingsPage } from './ui/screens/SettingsPage';
 import { StatsPage } from './ui/screens/StatsPage';
 import { startForegroundService } from './ui/shellTasks';
-import { navigationThemeFor, palette, themeFor } from './ui/theme';
+import { AppThemeProvider, navigationThemeFor, palette, themeFor } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TabPage } from './ui/TabPage';
 import { TopInset } from './ui/TopInset';
@@ -69,7 +68,7 @@ export function MyApp() {
   useShellBackGuard(navigation, store.platform.foregroundService);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? ZERO_METRICS}>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <AppThemeProvider theme={theme}>
         <DialogHostProvider>
           <NavigationContainer
             ref={navigation}
@@ -93,7 +92,7 @@ export function MyApp() {
           </NavigationContainer>
         </DialogHostProvider>
         <ThemeTransition mode={themeMode} />
-      </PaperProvider>
+      </AppThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { ThemeMode } from '../providers/appSettings';
+import type { MaterialColors } from './materialColors';
 import { darkColors, lightColors } from './themeTokens';
 
 /** Fixed colours that mean the same in both themes. */
@@ -24,13 +25,18 @@ export interface AppColors {
   divider: string;
 }
 
-export type AppTheme = MD3Theme & { app: AppColors };
-
-function build(base: MD3Theme, colors: MD3Theme['colors'], app: AppColors): AppTheme {
-  return { ...base, colors: { ...colors, background: app.screenBackground }, app };
+/** The generated Material scheme of a mode, with the app's own colours beside it. */
+export interface AppTheme {
+  dark: boolean;
+  colors: MaterialColors;
+  app: AppColors;
 }
 
-export const lightTheme = build(MD3LightTheme, lightColors, {
+function build(dark: boolean, colors: MaterialColors, app: AppColors): AppTheme {
+  return { dark, colors: { ...colors, background: app.screenBackground }, app };
+}
+
+export const lightTheme = build(false, lightColors, {
   screenBackground: '#F5F7FA',
   card: '#FFFFFF',
   text: lightColors.onSurface,
@@ -38,7 +44,7 @@ export const lightTheme = build(MD3LightTheme, lightColors, {
   divider: 'rgba(0, 0, 0, 0.08)',
 });
 
-export const darkTheme = build(MD3DarkTheme, darkColors, {
+export const darkTheme = build(true, darkColors, {
   screenBackground: '#0F1116',
   card: '#1A1D25',
   text: darkColors.onSurface,
@@ -66,4 +72,11 @@ export function navigationThemeFor(theme: AppTheme): NavigationTheme {
   };
 }
 
-export const useAppTheme = () => useTheme<AppTheme>();
+const ThemeContext = createContext<AppTheme>(darkTheme);
+
+/** The theme every view below draws with. */
+export function AppThemeProvider({ theme, children }: { theme: AppTheme; children: ReactNode }) {
+  return createElement(ThemeContext.Provider, { value: theme }, children);
+}
+
+export const useAppTheme = () => useContext(ThemeContext);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';

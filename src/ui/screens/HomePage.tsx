@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from '../material/IconButton';
+import { Text } from '../material/Text';
 import type { AppSettings } from '../../providers/appSettings';
 import { fillTemplate } from '../../providers/translations';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { fillTemplate } from '../../providers/translations';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';

@@ -7,7 +7,8 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from '../material/IconButton';
+import { Text } from '../material/Text';
 import type { Server } from '../../models/server';
 import type { AppSettings } from '../../providers/appSettings';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from '../material/IconButton';
+import { Text } from '../material/Text';
 import { UpdateService } from '../../services/updateService';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import type { AppSettings } from '../../providers/appSettings';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';

@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import Svg, { Line, Path } from 'react-native-svg';
 import type { RateSample } from '../../providers/appSettings/rateHistory';
 import { formatSpeedMbps } from '../../services/statsFormat';

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from '../material/Snackbar';
 
 /** A transient message at the bottom of a page; a new one replaces the one shown. */
 export function useSnackMessage() {
@@ -8,9 +8,10 @@ export function useSnackMessage() {
     (text: string) => setMessage((shown) => ({ id: (shown?.id ?? 0) + 1, text })),
     [],
   );
-  const element = (
-    <Snackbar key={message?.id} visible={message !== null} onDismiss={() => setMessage(null)}>
-      {message?.text ?? ''}
+  const dismiss = useCallback(() => setMessage(null), []);
+  const element = message && (
+    <Snackbar key={message.id} onDismiss={dismiss}>
+      {message.text}
     </Snackbar>
   );
   return { show, element };

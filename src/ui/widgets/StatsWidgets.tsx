@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import type { AppSettings } from '../../providers/appSettings';
 import { useAppSettings } from '../AppSettingsContext';
 import { Icon, type IconName } from '../Icon';

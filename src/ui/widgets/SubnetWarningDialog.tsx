@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button } from '../material/Button';
+import { Dialog } from '../material/Dialog';
+import { Text } from '../material/Text';
 import { Icon } from '../Icon';
 import { DialogAccentButton } from './DialogAccentButton';
 import { palette, useAppTheme } from '../theme';
@@ -15,7 +17,7 @@ export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
   const theme = useAppTheme();
   const t = useTranslate();
   return (
-    <Dialog visible onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
+    <Dialog onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
       <View style={styles.title}>
         <Icon name="warning-amber" size={26} color={palette.accent} />
         <Text style={[styles.titleText, { color: theme.app.text }]}>{t('attention')}</Text>
@@ -25,6 +27,7 @@ export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button
+          compact
           onPress={onCancel}
           textColor={palette.grey}
           labelStyle={styles.bold}

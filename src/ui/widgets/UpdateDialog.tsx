@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button } from '../material/Button';
+import { Dialog } from '../material/Dialog';
+import { Text } from '../material/Text';
 import { UpdateService, type UpdateInfo } from '../../services/updateService';
 import type { DialogHost } from '../DialogHost';
 import { palette, useAppTheme } from '../theme';
@@ -42,7 +44,6 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
   const text = { color: theme.app.text };
   return (
     <Dialog
-      visible
       dismissable={!info.isMandatory}
       dismissableBackButton
       onDismiss={onLater}
@@ -61,7 +62,7 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
       </ScrollView>
       <Dialog.Actions>
         {!info.isMandatory && (
-          <Button onPress={onLater} textColor={palette.grey} accessibilityLabel="Depois">
+          <Button compact onPress={onLater} textColor={palette.grey} accessibilityLabel="Depois">
             Depois
           </Button>
         )}
