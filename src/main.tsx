@@ -1,9 +1,9 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { foregroundServiceOptions } from './foregroundServiceOptions';
 import { installPlatform, platform } from './platform';
@@ -12,24 +12,17 @@ import { UpdateService } from './services/updateService';
 import { AppSettingsProvider, useAppSettings, useAppSettingsStore } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
-import { Icon, type IconName } from './ui/Icon';
-import { TAB_ROUTES, type RootStackParamList } from './ui/navigation';
+import type { RootStackParamList } from './ui/navigation';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
-import { VPNControlCenter } from './ui/screens/HomePage';
-import { ProfilePage } from './ui/screens/ProfilePage';
-import { ServersPage } from './ui/screens/ServersPage';
-import { SettingsPage } from './ui/screens/SettingsPage';
-import { StatsPage } from './ui/screens/StatsPage';
 import { startForegroundService } from './ui/shellTasks';
-import { AppThemeProvider, navigationThemeFor, palette, themeFor } from './ui/theme';
+import { preloadSignedInViews, SettingsPage, SignedInTabs } from './ui/signedInViews';
+import { AppThemeProvider, navigationThemeFor, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
-import { TabPage } from './ui/TabPage';
 import { TopInset } from './ui/TopInset';
 import { useTranslate } from './ui/useTranslate';
 import { showUpdateDialog } from './ui/widgets/UpdateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const Tab = createBottomTabNavigator();
 
 const ZERO_METRICS = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -80,7 +73,7 @@ export function MyApp() {
               <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
               <Stack.Screen
                 name="Settings"
-                component={SettingsPage}
+                component={SettingsScreen}
                 options={{
                   title: t('settings'),
                   headerTitleStyle: { fontWeight: 'bold' },
@@ -97,45 +90,13 @@ export function MyApp() {
   );
 }
 
-const tabs: { route: (typeof TAB_ROUTES)[number]; labelKey: string; icon: IconName }[] = [
-  { route: 'Home', labelKey: 'home', icon: 'home' },
-  { route: 'Servers', labelKey: 'servers', icon: 'dns' },
-  { route: 'Stats', labelKey: 'stats', icon: 'bar-chart' },
-  { route: 'Profile', labelKey: 'profile', icon: 'person' },
-];
-
-const tabViews = {
-  Home: () => (
-    <TabPage>
-      <VPNControlCenter />
-    </TabPage>
-  ),
-  Servers: () => (
-    <TabPage>
-      <ServersPage />
-    </TabPage>
-  ),
-  Stats: () => (
-    <TabPage>
-      <StatsPage />
-    </TabPage>
-  ),
-  Profile: () => (
-    <TabPage>
-      <ProfilePage />
-    </TabPage>
-  ),
-};
-
 /**
  * The shell: the activation screen while signed out, the four tabs otherwise. It outlives a
  * logout, so the tab selected before it is selected again after the next sign-in.
  */
 export function MainScreen() {
   const store = useAppSettingsStore();
-  const t = useTranslate();
   const isSignedIn = useAppSettings((s) => s.isSignedIn);
-  const themeMode = useAppSettings((s) => s.themeMode);
   const host = useDialogHost();
   const [selectedTab, setSelectedTab] = useState(0);
   const updateCheckStarted = useRef(false);
@@ -158,6 +119,7 @@ export function MainScreen() {
     };
     // After the first frame, so the check never delays the first drawing.
     const frame = requestAnimationFrame(() => {
+      preloadSignedInViews();
       checkForUpdates().catch((error: unknown) =>
         store.log(`Update check error: ${String(error)}`),
       );
@@ -176,38 +138,24 @@ export function MainScreen() {
       </TopInset>
     );
   }
-  const theme = themeFor(themeMode);
   return (
-    <Tab.Navigator
-      initialRouteName={TAB_ROUTES[selectedTab]}
-      backBehavior="none"
-      screenListeners={({ route }) => ({
-        focus: () => setSelectedTab(TAB_ROUTES.indexOf(route.name as (typeof TAB_ROUTES)[number])),
-      })}
-      screenOptions={{
-        headerShown: false,
-        lazy: false,
-        // Hidden tabs keep their state but skip redraws until shown again (on Android; the web
-        // ignores it, and TabPage holds their selections still there).
-        freezeOnBlur: true,
-        tabBarLabelVisibilityMode: 'labeled',
-        tabBarLabelPosition: 'below-icon',
-        tabBarActiveTintColor: palette.accent,
-        tabBarInactiveTintColor: palette.grey,
-        tabBarStyle: { backgroundColor: theme.app.screenBackground },
-      }}
-    >
-      {tabs.map((tab) => (
-        <Tab.Screen
-          key={tab.route}
-          name={tab.route}
-          component={tabViews[tab.route]}
-          options={{
-            tabBarLabel: t(tab.labelKey),
-            tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
-          }}
-        />
-      ))}
-    </Tab.Navigator>
+    <Suspense fallback={<ScreenFill />}>
+      <SignedInTabs initialTab={selectedTab} onTabFocused={setSelectedTab} />
+    </Suspense>
+  );
+}
+
+/** The screen's background while the signed-in views arrive. */
+function ScreenFill() {
+  const theme = useAppTheme();
+  return <View style={{ flex: 1, backgroundColor: theme.app.screenBackground }} />;
+}
+
+/** The settings page, once its views have arrived. */
+function SettingsScreen() {
+  return (
+    <Suspense fallback={<ScreenFill />}>
+      <SettingsPage />
+    </Suspense>
   );
 }

@@ -1,0 +1,92 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useAppSettings } from './AppSettingsContext';
+import { Icon, type IconName } from './Icon';
+import { TAB_ROUTES } from './navigation';
+import { VPNControlCenter } from './screens/HomePage';
+import { ProfilePage } from './screens/ProfilePage';
+import { ServersPage } from './screens/ServersPage';
+import { StatsPage } from './screens/StatsPage';
+import { TabPage } from './TabPage';
+import { palette, themeFor } from './theme';
+import { useTranslate } from './useTranslate';
+
+export { SettingsPage } from './screens/SettingsPage';
+
+const Tab = createBottomTabNavigator();
+
+type TabRoute = (typeof TAB_ROUTES)[number];
+
+const tabs: { route: TabRoute; labelKey: string; icon: IconName }[] = [
+  { route: 'Home', labelKey: 'home', icon: 'home' },
+  { route: 'Servers', labelKey: 'servers', icon: 'dns' },
+  { route: 'Stats', labelKey: 'stats', icon: 'bar-chart' },
+  { route: 'Profile', labelKey: 'profile', icon: 'person' },
+];
+
+const tabViews = {
+  Home: () => (
+    <TabPage>
+      <VPNControlCenter />
+    </TabPage>
+  ),
+  Servers: () => (
+    <TabPage>
+      <ServersPage />
+    </TabPage>
+  ),
+  Stats: () => (
+    <TabPage>
+      <StatsPage />
+    </TabPage>
+  ),
+  Profile: () => (
+    <TabPage>
+      <ProfilePage />
+    </TabPage>
+  ),
+};
+
+interface Props {
+  initialTab: number;
+  onTabFocused: (index: number) => void;
+}
+
+/** The four tabs of a signed-in device, all created together and kept alive. */
+export function SignedInTabs({ initialTab, onTabFocused }: Props) {
+  const t = useTranslate();
+  const themeMode = useAppSettings((s) => s.themeMode);
+  const theme = themeFor(themeMode);
+  return (
+    <Tab.Navigator
+      initialRouteName={TAB_ROUTES[initialTab]}
+      backBehavior="none"
+      screenListeners={({ route }) => ({
+        focus: () => onTabFocused(TAB_ROUTES.indexOf(route.name as TabRoute)),
+      })}
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        // Hidden tabs keep their state but skip redraws until shown again (on Android; the web
+        // ignores it, and TabPage holds their selections still there).
+        freezeOnBlur: true,
+        tabBarLabelVisibilityMode: 'labeled',
+        tabBarLabelPosition: 'below-icon',
+        tabBarActiveTintColor: palette.accent,
+        tabBarInactiveTintColor: palette.grey,
+        tabBarStyle: { backgroundColor: theme.app.screenBackground },
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tab.Screen
+          key={tab.route}
+          name={tab.route}
+          component={tabViews[tab.route]}
+          options={{
+            tabBarLabel: t(tab.labelKey),
+            tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
