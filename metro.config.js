@@ -1,4 +1,14 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// The preview's builds keep Metro's cache in a folder chosen for the values they inline, so
+// that it is reused exactly when those values are the same (scripts/preview/metroCache.ts).
+const cacheDir = process.env.TARVIX_METRO_CACHE_DIR;
+if (cacheDir) {
+  const { FileStore } = require('@expo/metro/metro-cache');
+  config.cacheStores = [new FileStore({ root: cacheDir })];
+}
+
+module.exports = config;
