@@ -207,17 +207,28 @@ it('switches every screen to the other theme behind a veil that fades over 200 m
 });
 
 describe('the back control', () => {
+  // As Android does: the latest listener first, until one says it handled the press.
   async function pressBack() {
     await act(async () => {
-      handler.current?.({ type: 'hardwareBackPress', timeStamp: Date.now() });
+      for (const handler of [...handlers].reverse()) {
+        if (handler({ type: 'hardwareBackPress', timeStamp: Date.now() })) break;
+      }
     });
   }
-  const handler: { current?: Parameters<typeof BackHandler.addEventListener>[1] } = {};
+  let handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
   beforeEach(() => {
+    handlers = [];
     const add = BackHandler.addEventListener;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, fn) => {
-      if (name === 'hardwareBackPress') handler.current = fn;
-      return add(name, fn);
+      if (name !== 'hardwareBackPress') return add(name, fn);
+      handlers.push(fn);
+      const subscription = add(name, fn);
+      return {
+        remove: () => {
+          handlers = handlers.filter((h) => h !== fn);
+          subscription.remove();
+        },
+      };
     });
   });
 

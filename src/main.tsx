@@ -1,8 +1,6 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { foregroundServiceOptions } from './foregroundServiceOptions';
@@ -12,17 +10,15 @@ import { UpdateService } from './services/updateService';
 import { AppSettingsProvider, useAppSettings, useAppSettingsStore } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
-import type { RootStackParamList } from './ui/navigation';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
 import { startForegroundService } from './ui/shellTasks';
-import { preloadSignedInViews, SettingsPage, SignedInTabs } from './ui/signedInViews';
-import { AppThemeProvider, navigationThemeFor, themeFor, useAppTheme } from './ui/theme';
+import { ShellNavigation } from './ui/shellNavigation';
+import { preloadSignedInViews, SignedInApp } from './ui/signedInViews';
+import type { LastTab } from './ui/SignedInTabs';
+import { AppThemeProvider, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
-import { useTranslate } from './ui/useTranslate';
 import { showUpdateDialog } from './ui/widgets/UpdateDialog';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const ZERO_METRICS = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -48,41 +44,21 @@ function Root() {
 }
 
 /**
- * The root view: the theme of the store's mode, and the shell with the pages over it. It follows
- * only the theme and the language, so the store's other changes never redraw the whole tree.
+ * The root view: the theme of the store's mode, and the shell. It follows only the theme, so
+ * the store's other changes never redraw the whole tree.
  */
 export function MyApp() {
   const store = useAppSettingsStore();
-  const t = useTranslate();
   const themeMode = useAppSettings((s) => s.themeMode);
   const theme = themeFor(themeMode);
-  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
-  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [navigation] = useState(() => new ShellNavigation());
   useShellBackGuard(navigation, store.platform.foregroundService);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? ZERO_METRICS}>
       <AppThemeProvider theme={theme}>
         <DialogHostProvider>
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Tarvix' }}
-          >
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <Stack.Navigator>
-              <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="Settings"
-                component={SettingsScreen}
-                options={{
-                  title: t('settings'),
-                  headerTitleStyle: { fontWeight: 'bold' },
-                  headerShadowVisible: false,
-                  headerBackTitle: store.translate('back'),
-                }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <MainScreen navigation={navigation} />
         </DialogHostProvider>
         <ThemeTransition mode={themeMode} />
       </AppThemeProvider>
@@ -91,14 +67,14 @@ export function MyApp() {
 }
 
 /**
- * The shell: the activation screen while signed out, the four tabs otherwise. It outlives a
- * logout, so the tab selected before it is selected again after the next sign-in.
+ * The shell: the activation screen while signed out, the signed-in views otherwise. It outlives
+ * a logout, so the tab selected before it is selected again after the next sign-in.
  */
-export function MainScreen() {
+export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
   const store = useAppSettingsStore();
   const isSignedIn = useAppSettings((s) => s.isSignedIn);
   const host = useDialogHost();
-  const [selectedTab, setSelectedTab] = useState(0);
+  const [lastTab] = useState<LastTab>(() => ({ index: 0 }));
   const updateCheckStarted = useRef(false);
   const isMounted = useRef(false);
 
@@ -140,7 +116,7 @@ export function MainScreen() {
   }
   return (
     <Suspense fallback={<ScreenFill />}>
-      <SignedInTabs initialTab={selectedTab} onTabFocused={setSelectedTab} />
+      <SignedInApp navigation={navigation} lastTab={lastTab} />
     </Suspense>
   );
 }
@@ -149,13 +125,4 @@ export function MainScreen() {
 function ScreenFill() {
   const theme = useAppTheme();
   return <View style={{ flex: 1, backgroundColor: theme.app.screenBackground }} />;
-}
-
-/** The settings page, once its views have arrived. */
-function SettingsScreen() {
-  return (
-    <Suspense fallback={<ScreenFill />}>
-      <SettingsPage />
-    </Suspense>
-  );
 }

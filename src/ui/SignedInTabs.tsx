@@ -10,8 +10,6 @@ import { TabPage } from './TabPage';
 import { palette, themeFor } from './theme';
 import { useTranslate } from './useTranslate';
 
-export { SettingsPage } from './screens/SettingsPage';
-
 const Tab = createBottomTabNavigator();
 
 type TabRoute = (typeof TAB_ROUTES)[number];
@@ -46,22 +44,24 @@ const tabViews = {
   ),
 };
 
-interface Props {
-  initialTab: number;
-  onTabFocused: (index: number) => void;
+/** The tab shown last; it outlives a sign-out, so the next sign-in opens the same tab. */
+export interface LastTab {
+  index: number;
 }
 
 /** The four tabs of a signed-in device, all created together and kept alive. */
-export function SignedInTabs({ initialTab, onTabFocused }: Props) {
+export function SignedInTabs({ lastTab }: { lastTab: LastTab }) {
   const t = useTranslate();
   const themeMode = useAppSettings((s) => s.themeMode);
   const theme = themeFor(themeMode);
   return (
     <Tab.Navigator
-      initialRouteName={TAB_ROUTES[initialTab]}
+      initialRouteName={TAB_ROUTES[lastTab.index]}
       backBehavior="none"
       screenListeners={({ route }) => ({
-        focus: () => onTabFocused(TAB_ROUTES.indexOf(route.name as TabRoute)),
+        focus: () => {
+          lastTab.index = TAB_ROUTES.indexOf(route.name as TabRoute);
+        },
       })}
       screenOptions={{
         headerShown: false,

@@ -1,4 +1,3 @@
-import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { ThemeMode } from '../providers/appSettings';
 import type { MaterialColors } from './materialColors';
@@ -54,22 +53,6 @@ export const darkTheme = build(true, darkColors, {
 
 export function themeFor(mode: ThemeMode): AppTheme {
   return mode === 'dark' ? darkTheme : lightTheme;
-}
-
-/** The navigator's colours follow the app theme: bars on the screen background. */
-export function navigationThemeFor(theme: AppTheme): NavigationTheme {
-  const base = theme.dark ? DarkTheme : DefaultTheme;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: palette.accent,
-      background: theme.app.screenBackground,
-      card: theme.app.screenBackground,
-      text: theme.app.text,
-      border: theme.app.divider,
-    },
-  };
 }
 
 const ThemeContext = createContext<AppTheme>(darkTheme);
