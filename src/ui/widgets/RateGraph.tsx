@@ -57,21 +57,11 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
       accessible
       accessibilityLabel={`${title}: ${downLabel} ${downText}, ${upLabel} ${upText}`}
     >
-      <View style={styles.header}>
-        <Text style={styles.caption}>{title}</Text>
-        <Text style={styles.caption}>{formatSpeedMbps(shape.max)}</Text>
-      </View>
+      <GraphHeader title={title} maxText={formatSpeedMbps(shape.max)} />
       <View style={styles.graph} onLayout={onLayout} testID="rate-graph">
         {plotWidth > 0 && (
           <Svg width={plotWidth} height={GRAPH_HEIGHT}>
-            <Line
-              x1={0}
-              y1={GRAPH_HEIGHT - 0.5}
-              x2={plotWidth}
-              y2={GRAPH_HEIGHT - 0.5}
-              stroke={palette.grey}
-              strokeOpacity={0.3}
-            />
+            <BaseLine width={plotWidth} />
             <Path d={shape.up} stroke={upColor} strokeWidth={2} fill="none" testID="rate-up" />
             <Path
               d={shape.down}
@@ -85,13 +75,46 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
         <Text style={[styles.endLabel, { top: downTop, color: palette.accent }]}>{downText}</Text>
         <Text style={[styles.endLabel, { top: upTop, color: upColor }]}>{upText}</Text>
       </View>
-      <View style={styles.legend}>
-        <View style={[styles.swatch, { backgroundColor: palette.accent }]} />
-        <Text style={styles.caption}>{downLabel}</Text>
-        <View style={[styles.swatch, styles.swatchGap, { backgroundColor: upColor }]} />
-        <Text style={styles.caption}>{upLabel}</Text>
-        <Text style={[styles.caption, styles.zero]}>{formatSpeedMbps(0)}</Text>
-      </View>
+      <Legend downLabel={downLabel} upLabel={upLabel} upColor={upColor} />
+    </View>
+  );
+});
+
+// The parts that stay the same from one second to the next are drawn once.
+const GraphHeader = memo(function GraphHeader(props: { title: string; maxText: string }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.caption}>{props.title}</Text>
+      <Text style={styles.caption}>{props.maxText}</Text>
+    </View>
+  );
+});
+
+const BaseLine = memo(function BaseLine({ width }: { width: number }) {
+  return (
+    <Line
+      x1={0}
+      y1={GRAPH_HEIGHT - 0.5}
+      x2={width}
+      y2={GRAPH_HEIGHT - 0.5}
+      stroke={palette.grey}
+      strokeOpacity={0.3}
+    />
+  );
+});
+
+const Legend = memo(function Legend(props: {
+  downLabel: string;
+  upLabel: string;
+  upColor: string;
+}) {
+  return (
+    <View style={styles.legend}>
+      <View style={[styles.swatch, { backgroundColor: palette.accent }]} />
+      <Text style={styles.caption}>{props.downLabel}</Text>
+      <View style={[styles.swatch, styles.swatchGap, { backgroundColor: props.upColor }]} />
+      <Text style={styles.caption}>{props.upLabel}</Text>
+      <Text style={[styles.caption, styles.zero]}>{formatSpeedMbps(0)}</Text>
     </View>
   );
 });
