@@ -136,7 +136,10 @@ async function renderRates(page: Page, label: string) {
 
 async function tapTimes(page: Page, text: string) {
   await page.evaluate((t) => window.__benchArmTap(t, 30_000), text);
-  await page.getByRole('button', { name: /^(Conectar|Desconectar)$/ }).click();
+  await page
+    .getByTestId('preview-app')
+    .getByRole('button', { name: /^(Conectar|Desconectar)$/ })
+    .click();
   const result = await page.evaluate(() => window.__benchTap!);
   if ('error' in result) throw new Error(result.error);
   return result;

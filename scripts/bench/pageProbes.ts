@@ -110,10 +110,13 @@ export function installTapTimer(): void {
       let textAt: number | null = null;
       let tapsAt: number | null = null;
       let wasBusy = false;
+      // The app's own control, not the notification's button of the same name above the app.
       const control = () =>
-        document.querySelector(
-          '[role="button"][aria-label="Conectar"], [role="button"][aria-label="Desconectar"]',
-        );
+        document
+          .querySelector('[data-testid="preview-app"]')
+          ?.querySelector(
+            '[role="button"][aria-label="Conectar"], [role="button"][aria-label="Desconectar"]',
+          ) ?? null;
       const shows = (element: Element) =>
         [...element.querySelectorAll('*')].some(
           (e) => e.childElementCount === 0 && e.textContent === text,
