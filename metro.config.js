@@ -6,16 +6,12 @@ const config = getDefaultConfig(__dirname);
 // The web build ships its flag font as a woff2 file.
 config.resolver.assetExts.push('woff2');
 
-// react-native-paper falls back to the MaterialCommunityIcons set (a 217 KB glyph map) for its
-// own icons; the app hands it MaterialIcons, so that set resolves to MaterialIcons as well.
-const communityIcons = new Set([
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-const defaultResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const name = communityIcons.has(moduleName) ? '@expo/vector-icons/MaterialIcons' : moduleName;
-  return (defaultResolve ?? context.resolveRequest)(context, name, platform);
-};
+// The preview's builds keep Metro's cache in a folder chosen for the values they inline, so
+// that it is reused exactly when those values are the same (scripts/preview/metroCache.ts).
+const cacheDir = process.env.TARVIX_METRO_CACHE_DIR;
+if (cacheDir) {
+  const { FileStore } = require('@expo/metro/metro-cache');
+  config.cacheStores = [new FileStore({ root: cacheDir })];
+}
 
 module.exports = config;

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
@@ -84,26 +85,30 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     updateVersionSettings: setVersionSettings,
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const isPage =
-      !path.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD');
-    if (isPage && staticDir !== null) {
-      const file = await resolveStaticFile(staticDir, path);
-      if (file) {
-        reply.header('content-type', file.contentType).header('cache-control', file.cacheControl);
-        if (request.method === 'HEAD') return reply.header('content-length', file.size).send();
-        return reply.send(await readStaticFile(file));
+  // The web export answers every GET that no API route takes, compressed when the browser
+  // accepts it. In a plugin of its own, so the compression plugin is in place before it.
+  app.register(compress, { global: false });
+  app.register(async (web) => {
+    web.get('/*', { compress: {} }, async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (!path.startsWith('/api/') && staticDir !== null) {
+        const file = await resolveStaticFile(staticDir, path);
+        if (file) {
+          reply.header('content-type', file.contentType).header('cache-control', file.cacheControl);
+          return reply.send(await readStaticFile(file));
+        }
+      } else if (!path.startsWith('/api/') && webPending) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .header('retry-after', '5')
+          .send('The web bundle is being built; reload in a moment.\n');
       }
-    } else if (isPage && webPending) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .header('retry-after', '5')
-        .send('The web bundle is being built; reload in a moment.\n');
-    }
-    return reply.code(404).send({ error: 'Not found' });
+      return reply.code(404).send({ error: 'Not found' });
+    });
   });
+
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
   return {
     app,

@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,17 +47,28 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
   const base = resolve(root);
   const candidate = resolve(base, `.${decoded}`);
   if (candidate !== base && !candidate.startsWith(base + sep)) return null;
-  const found = await fileAt(candidate);
+  const found = await fileAt(
+    candidate,
+    isHashed(`/${relative(base, candidate).split(sep).join('/')}`),
+  );
   if (found) return found;
   if (assetPrefixes.some((prefix) => decoded.startsWith(prefix))) return null;
-  return fileAt(resolve(base, 'index.html'));
+  return fileAt(resolve(base, 'index.html'), false);
 }
 
-async function fileAt(path: string): Promise<StaticFile | null> {
+/**
+ * Files whose name changes with their content: the bundles, and the assets (fonts, images) the
+ * export names with their content hash, as in `MaterialIcons.4e85bc9e….ttf` or `icon.808e….@2x.png`.
+ */
+function isHashed(urlPath: string): boolean {
+  if (urlPath.startsWith('/_expo/static/')) return true;
+  return urlPath.startsWith('/assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/i.test(urlPath);
+}
+
+async function fileAt(path: string, hashed: boolean): Promise<StaticFile | null> {
   try {
     const info = await stat(path);
     if (!info.isFile()) return null;
-    const hashed = path.includes(`${sep}_expo${sep}static${sep}`);
     return {
       path,
       size: info.size,

@@ -132,6 +132,24 @@ it('creates the four tabs together and keeps each alive with its state', async (
   expect(readDevice).toHaveBeenCalledTimes(1);
 });
 
+it('a hidden tab keeps the figures it drew and shows the latest once selected', async () => {
+  const { store, t } = await shell();
+  await signIn(store);
+  const duration = () =>
+    screen.getByLabelText(new RegExp(`^${t('duration')}: `), { includeHiddenElements: true });
+  change(store, (s) => (s.durationText = '00:00:09'));
+  expect(duration()).toHaveAccessibleName(`${t('duration')}: 00:00:00`);
+
+  fireEvent.press(tab(t('stats')));
+  expect(duration()).toHaveAccessibleName(`${t('duration')}: 00:00:09`);
+  change(store, (s) => (s.durationText = '00:00:10'));
+  expect(duration()).toHaveAccessibleName(`${t('duration')}: 00:00:10`);
+  // The home tab catches up in the same way with a status set while it was hidden.
+  change(store, (s) => (s.status = 'connecting'));
+  fireEvent.press(tab(t('home')));
+  expect(screen.getByText(t('connecting'))).toBeTruthy();
+});
+
 it('after a logout and a new sign-in shows the tab that was selected, created anew', async () => {
   const { store, t, readDevice } = await shell();
   await signIn(store);
@@ -189,17 +207,28 @@ it('switches every screen to the other theme behind a veil that fades over 200 m
 });
 
 describe('the back control', () => {
+  // As Android does: the latest listener first, until one says it handled the press.
   async function pressBack() {
     await act(async () => {
-      handler.current?.({ type: 'hardwareBackPress', timeStamp: Date.now() });
+      for (const handler of [...handlers].reverse()) {
+        if (handler({ type: 'hardwareBackPress', timeStamp: Date.now() })) break;
+      }
     });
   }
-  const handler: { current?: Parameters<typeof BackHandler.addEventListener>[1] } = {};
+  let handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
   beforeEach(() => {
+    handlers = [];
     const add = BackHandler.addEventListener;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, fn) => {
-      if (name === 'hardwareBackPress') handler.current = fn;
-      return add(name, fn);
+      if (name !== 'hardwareBackPress') return add(name, fn);
+      handlers.push(fn);
+      const subscription = add(name, fn);
+      return {
+        remove: () => {
+          handlers = handlers.filter((h) => h !== fn);
+          subscription.remove();
+        },
+      };
     });
   });
 

@@ -1,36 +1,24 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { foregroundServiceOptions } from './foregroundServiceOptions';
 import { installPlatform, platform } from './platform';
 import { createDefaultPlatform, PlatformChrome } from './platform/defaultPlatform';
 import { UpdateService } from './services/updateService';
-import { AppSettingsProvider, useAppSettings } from './ui/AppSettingsContext';
+import { AppSettingsProvider, useAppSettings, useAppSettingsStore } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
-import { Icon, paperSettings, type IconName } from './ui/Icon';
-import { linking } from './ui/linking';
-import { TAB_ROUTES, type RootStackParamList } from './ui/navigation';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
-import { VPNControlCenter } from './ui/screens/HomePage';
-import { ProfilePage } from './ui/screens/ProfilePage';
-import { ServersPage } from './ui/screens/ServersPage';
-import { SettingsPage } from './ui/screens/SettingsPage';
-import { StatsPage } from './ui/screens/StatsPage';
 import { startForegroundService } from './ui/shellTasks';
-import { navigationThemeFor, themeFor } from './ui/theme';
+import { ShellNavigation } from './ui/shellNavigation';
+import { preloadSignedInViews, SignedInApp } from './ui/signedInViews';
+import type { LastTab } from './ui/SignedInTabs';
+import { AppThemeProvider, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
-import { webBackButton } from './ui/webBackButton';
 import { showUpdateDialog } from './ui/widgets/UpdateDialog';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const Tab = createBottomTabNavigator();
 
 const ZERO_METRICS = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -55,84 +43,38 @@ function Root() {
   );
 }
 
-/** The root view: the theme of the store's mode, and the shell with the pages over it. */
+/**
+ * The root view: the theme of the store's mode, and the shell. It follows only the theme, so
+ * the store's other changes never redraw the whole tree.
+ */
 export function MyApp() {
-  const store = useAppSettings();
-  const theme = themeFor(store.themeMode);
-  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
-  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const store = useAppSettingsStore();
+  const themeMode = useAppSettings((s) => s.themeMode);
+  const theme = themeFor(themeMode);
+  const [navigation] = useState(() => new ShellNavigation());
   useShellBackGuard(navigation, store.platform.foregroundService);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? ZERO_METRICS}>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <AppThemeProvider theme={theme}>
         <DialogHostProvider>
-          <NavigationContainer
-            ref={navigation}
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Tarvix' }}
-          >
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <Stack.Navigator>
-              <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="Settings"
-                component={SettingsPage}
-                options={({ navigation: stack }) => ({
-                  title: store.translate('settings'),
-                  headerTitleStyle: { fontWeight: 'bold' },
-                  headerShadowVisible: false,
-                  headerBackTitle: store.translate('back'),
-                  headerLeft: webBackButton(store.translate('back'), () => stack.goBack()),
-                })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <MainScreen navigation={navigation} />
         </DialogHostProvider>
-        <ThemeTransition mode={store.themeMode} />
-      </PaperProvider>
+        <ThemeTransition mode={themeMode} />
+      </AppThemeProvider>
     </SafeAreaProvider>
   );
 }
 
-const tabs: { route: (typeof TAB_ROUTES)[number]; labelKey: string; icon: IconName }[] = [
-  { route: 'Home', labelKey: 'home', icon: 'home' },
-  { route: 'Servers', labelKey: 'servers', icon: 'dns' },
-  { route: 'Stats', labelKey: 'stats', icon: 'bar-chart' },
-  { route: 'Profile', labelKey: 'profile', icon: 'person' },
-];
-
-const tabViews = {
-  Home: () => (
-    <TopInset>
-      <VPNControlCenter />
-    </TopInset>
-  ),
-  Servers: () => (
-    <TopInset>
-      <ServersPage />
-    </TopInset>
-  ),
-  Stats: () => (
-    <TopInset>
-      <StatsPage />
-    </TopInset>
-  ),
-  Profile: () => (
-    <TopInset>
-      <ProfilePage />
-    </TopInset>
-  ),
-};
-
 /**
- * The shell: the activation screen while signed out, the four tabs otherwise. It outlives a
- * logout, so the tab selected before it is selected again after the next sign-in.
+ * The shell: the activation screen while signed out, the signed-in views otherwise. It outlives
+ * a logout, so the tab selected before it is selected again after the next sign-in.
  */
-export function MainScreen() {
-  const store = useAppSettings();
+export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
+  const store = useAppSettingsStore();
+  const isSignedIn = useAppSettings((s) => s.isSignedIn);
   const host = useDialogHost();
-  const [selectedTab, setSelectedTab] = useState(0);
+  const [lastTab] = useState<LastTab>(() => ({ index: 0 }));
   const updateCheckStarted = useRef(false);
   const isMounted = useRef(false);
 
@@ -153,6 +95,7 @@ export function MainScreen() {
     };
     // After the first frame, so the check never delays the first drawing.
     const frame = requestAnimationFrame(() => {
+      preloadSignedInViews();
       checkForUpdates().catch((error: unknown) =>
         store.log(`Update check error: ${String(error)}`),
       );
@@ -164,48 +107,22 @@ export function MainScreen() {
     };
   }, [store, host]);
 
-  if (!store.isSignedIn) {
+  if (!isSignedIn) {
     return (
       <TopInset>
         <ActivationScreen />
       </TopInset>
     );
   }
-  const theme = themeFor(store.themeMode);
   return (
-    <Tab.Navigator
-      initialRouteName={TAB_ROUTES[selectedTab]}
-      backBehavior="none"
-      screenListeners={({ route }) => ({
-        focus: () => setSelectedTab(TAB_ROUTES.indexOf(route.name as (typeof TAB_ROUTES)[number])),
-      })}
-      screenOptions={{
-        headerShown: false,
-        lazy: false,
-        // Hidden tabs keep their state but skip the once-a-second redraws until shown again.
-        freezeOnBlur: true,
-        tabBarLabelVisibilityMode: 'labeled',
-        tabBarLabelPosition: 'below-icon',
-        tabBarActiveTintColor: theme.app.accentText,
-        tabBarInactiveTintColor: theme.app.secondaryText,
-        tabBarStyle: { backgroundColor: theme.app.screenBackground },
-        // A line tall enough for accented capitals ("Í"), under an icon box no taller than the
-        // glyph; tracking a hair tighter keeps "ESTATÍSTICAS" whole on a 312 px phone.
-        tabBarIconStyle: { height: 24 },
-        tabBarLabelStyle: { fontSize: 10, lineHeight: 14, letterSpacing: -0.25 },
-      }}
-    >
-      {tabs.map((tab) => (
-        <Tab.Screen
-          key={tab.route}
-          name={tab.route}
-          component={tabViews[tab.route]}
-          options={{
-            tabBarLabel: store.translate(tab.labelKey),
-            tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
-          }}
-        />
-      ))}
-    </Tab.Navigator>
+    <Suspense fallback={<ScreenFill />}>
+      <SignedInApp navigation={navigation} lastTab={lastTab} />
+    </Suspense>
   );
+}
+
+/** The screen's background while the signed-in views arrive. */
+function ScreenFill() {
+  const theme = useAppTheme();
+  return <View style={{ flex: 1, backgroundColor: theme.app.screenBackground }} />;
 }

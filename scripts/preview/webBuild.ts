@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { inlinedInputs, metroCacheFor } from './metroCache';
 import { webSourceHash } from './sourceHash';
 
 export class WebBuildError extends Error {}
@@ -86,9 +87,20 @@ export function bundleBytes(outputDir: string): number {
     .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 }
 
-/** The exporter's command line; Metro's cache is cleared because it keeps inlined variables. */
+/**
+ * The exporter's command line. No --clear: Metro's cache lives in a folder of its own for the
+ * values the build inlines (metro.config.js reads TARVIX_METRO_CACHE_DIR), so whatever it holds
+ * was built with the same ones.
+ */
 export function expoExportCommand(outputDir: string): [string, string[]] {
-  return ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear']];
+  return ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir]];
+}
+
+/** The exporter's environment: ours, the base address, and the cache folder for them. */
+export function exportEnvironment(request: WebBuildRequest): NodeJS.ProcessEnv {
+  const env = { ...process.env, EXPO_PUBLIC_API_BASE_URL: request.baseUrl };
+  const key = inlinedInputs(request.projectRoot, env);
+  return { ...env, TARVIX_METRO_CACHE_DIR: metroCacheFor(request.projectRoot, key) };
 }
 
 const killGraceMs = 5000;
@@ -96,14 +108,19 @@ const keptOutputChars = 4000;
 
 export const expoExport: WebExporter = (request) => {
   const [file, args] = expoExportCommand(request.outputDir);
-  return runBounded(file, args, request);
+  return runBounded(file, args, request, exportEnvironment(request));
 };
 
 /**
  * Runs the exporter in its own process group, so a time-out stops Metro's workers too, and
  * rejects with the tail of its output when it fails.
  */
-export function runBounded(file: string, args: string[], request: WebBuildRequest): Promise<void> {
+export function runBounded(
+  file: string,
+  args: string[],
+  request: WebBuildRequest,
+  baseEnv: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(file, args, {
       cwd: request.projectRoot,
@@ -114,7 +131,7 @@ export function runBounded(file: string, args: string[], request: WebBuildReques
         request.output === 'inherit' ? 'inherit' : 'pipe',
       ],
       env: {
-        ...process.env,
+        ...baseEnv,
         EXPO_PUBLIC_API_BASE_URL: request.baseUrl,
         CI: '1',
         EXPO_NO_TELEMETRY: '1',

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import type { ProviderProps } from 'react-native-paper';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -24,8 +23,3 @@ export function Icon({ name, size = 24, color }: Props) {
     />
   );
 }
-
-/** Paper draws its own icons with the same single icon set, so no second set is bundled by us. */
-export const paperSettings: ProviderProps['settings'] = {
-  icon: ({ name, color, size }) => <Icon name={name as IconName} color={color} size={size} />,
-};

@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import type { ForegroundService } from '../platform/types';
-import type { RootStackParamList } from './navigation';
 
 interface BackContext {
   canPop: () => boolean;
@@ -28,8 +26,15 @@ export function handleShellBack({ canPop, pop, service, exitApp }: BackContext):
   return true;
 }
 
+/** What the back control needs of the root navigator. */
+export interface PoppableNavigation {
+  isReady(): boolean;
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
 export function useShellBackGuard(
-  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+  navigation: PoppableNavigation,
   service: ForegroundService,
 ): void {
   useEffect(() => {

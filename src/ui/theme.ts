@@ -1,6 +1,6 @@
-import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { ThemeMode } from '../providers/appSettings';
+import type { MaterialColors } from './materialColors';
 import { palette, surfaces } from './palette';
 import { darkColors, lightColors, lightTextColors } from './themeTokens';
 
@@ -23,15 +23,20 @@ export interface AppColors {
   accentFill: string;
 }
 
-export type AppTheme = MD3Theme & { app: AppColors };
+/** The generated Material scheme of a mode, with the app's own colours beside it. */
+export interface AppTheme {
+  dark: boolean;
+  colors: MaterialColors;
+  app: AppColors;
+}
 
-function build(base: MD3Theme, colors: MD3Theme['colors'], app: AppColors): AppTheme {
-  return { ...base, colors: { ...colors, background: app.screenBackground }, app };
+function build(dark: boolean, colors: MaterialColors, app: AppColors): AppTheme {
+  return { dark, colors: { ...colors, background: app.screenBackground }, app };
 }
 
 // The fixed colours on white would be hard to read (green 1.7:1, grey 2.7:1), so the light theme
 // writes text in darker tones of the same hues; the dark theme keeps the colours as they are.
-export const lightTheme = build(MD3LightTheme, lightColors, {
+export const lightTheme = build(false, lightColors, {
   ...surfaces.light,
   text: lightColors.onSurface,
   secondaryText: lightTextColors.secondary,
@@ -43,7 +48,7 @@ export const lightTheme = build(MD3LightTheme, lightColors, {
   accentFill: lightTextColors.accentFill,
 });
 
-export const darkTheme = build(MD3DarkTheme, darkColors, {
+export const darkTheme = build(true, darkColors, {
   ...surfaces.dark,
   text: darkColors.onSurface,
   secondaryText: palette.grey,
@@ -59,20 +64,11 @@ export function themeFor(mode: ThemeMode): AppTheme {
   return mode === 'dark' ? darkTheme : lightTheme;
 }
 
-/** The navigator's colours follow the app theme: bars on the screen background. */
-export function navigationThemeFor(theme: AppTheme): NavigationTheme {
-  const base = theme.dark ? DarkTheme : DefaultTheme;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: palette.accent,
-      background: theme.app.screenBackground,
-      card: theme.app.screenBackground,
-      text: theme.app.text,
-      border: theme.app.divider,
-    },
-  };
+const ThemeContext = createContext<AppTheme>(darkTheme);
+
+/** The theme every view below draws with. */
+export function AppThemeProvider({ theme, children }: { theme: AppTheme; children: ReactNode }) {
+  return createElement(ThemeContext.Provider, { value: theme }, children);
 }
 
-export const useAppTheme = () => useTheme<AppTheme>();
+export const useAppTheme = () => useContext(ThemeContext);

@@ -1,16 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { useAppSettings } from '../AppSettingsContext';
+import { Text } from '../material/Text';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 import { AccentButton } from '../widgets/AccentButton';
 import { useSnackMessage } from '../widgets/SnackMessage';
 
 /** Signs the device in with an access code; the shell replaces it with the tabs on success. */
 export function ActivationScreen() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const isLoading = useAppSettings((s) => s.isLoading);
   const [code, setCode] = useState('');
   const snack = useSnackMessage();
   const isMounted = useRef(true);
@@ -27,7 +30,7 @@ export function ActivationScreen() {
       store.log(`Activate error: ${String(error)}`);
       return false;
     });
-    if (!isSignedIn && isMounted.current) snack.show(store.translate('invalid_token'));
+    if (!isSignedIn && isMounted.current) snack.show(t('invalid_token'));
   };
 
   return (
@@ -35,9 +38,7 @@ export function ActivationScreen() {
       <View style={styles.content}>
         <Icon name="local-fire-department" size={88} color={palette.accent} />
         <Text style={[styles.product, { color: theme.app.text }]}>Tarvix</Text>
-        <Text style={[styles.description, { color: theme.app.text }]}>
-          {store.translate('activate_desc')}
-        </Text>
+        <Text style={[styles.description, { color: theme.app.text }]}>{t('activate_desc')}</Text>
         <TextInput
           value={code}
           onChangeText={setCode}
@@ -45,18 +46,18 @@ export function ActivationScreen() {
           placeholderTextColor={theme.app.secondaryText}
           autoCapitalize="none"
           autoCorrect={false}
-          accessibilityLabel={store.translate('activate_desc')}
+          accessibilityLabel={t('activate_desc')}
           style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
         />
         <AccentButton
-          label={store.translate('activate')}
+          label={t('activate')}
           onPress={() => void handleActivate()}
-          disabled={store.isLoading}
+          disabled={isLoading}
         >
-          {store.isLoading ? (
+          {isLoading ? (
             <ActivityIndicator color={palette.white} testID="activate-progress" />
           ) : (
-            <Text style={styles.buttonText}>{store.translate('activate')}</Text>
+            <Text style={styles.buttonText}>{t('activate')}</Text>
           )}
         </AccentButton>
       </View>

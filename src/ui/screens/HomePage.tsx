@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from '../material/IconButton';
+import { Text } from '../material/Text';
 import type { AppSettings } from '../../providers/appSettings';
 import { fillTemplate } from '../../providers/translations';
-import { useAppSettings } from '../AppSettingsContext';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { useDialogHost, type DialogHost } from '../DialogHost';
 import { Icon } from '../Icon';
@@ -11,18 +12,28 @@ import { useRootNavigation } from '../navigation';
 import { withOpacity } from '../rules/colour';
 import { connectionView, splitTunnelNeedsSubnets } from '../rules/connectionView';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 import { InfoCard } from '../widgets/InfoCard';
+import { StoreText } from '../widgets/StoreText';
 import { SubnetWarningDialog } from '../widgets/SubnetWarningDialog';
 
-/** The home tab: the round connect control, the traffic mode and the live connection facts. */
+const selectHandshake = (s: AppSettings) => s.lastHandshake;
+const selectDownload = (s: AppSettings) => s.downloadSpeed;
+const selectUpload = (s: AppSettings) => s.uploadSpeed;
+const selectServerName = (s: AppSettings) => s.activeServer?.name ?? null;
+
+/**
+ * The home tab: the round connect control, the traffic mode and the live connection facts. Each
+ * part follows only the values it shows, so a second of statistics redraws just the figures.
+ */
 export function VPNControlCenter() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
   const host = useDialogHost();
   const navigation = useRootNavigation();
   const openSettings = () => navigation.navigate('Settings');
-  const isDark = store.themeMode === 'dark';
-  const isConnected = store.status === 'connected';
+  const isDark = useAppSettings((s) => s.themeMode === 'dark');
 
   const onSplitPressed = () => {
     if (splitTunnelNeedsSubnets(store.customSubnets)) {
@@ -39,7 +50,7 @@ export function VPNControlCenter() {
           style={[styles.themeButton, { backgroundColor: theme.app.card }]}
           onPress={() => store.toggleTheme()}
           accessibilityRole="button"
-          accessibilityLabel={store.translate('toggle_theme')}
+          accessibilityLabel={t('toggle_theme')}
         >
           <Icon name={isDark ? 'light-mode' : 'dark-mode'} size={22} color={palette.accent} />
         </Pressable>
@@ -48,42 +59,21 @@ export function VPNControlCenter() {
           icon="settings"
           iconColor={theme.app.text}
           onPress={openSettings}
-          accessibilityLabel={store.translate('open_settings')}
+          accessibilityLabel={t('open_settings')}
           style={styles.barButton}
         />
       </View>
       <ScrollView contentContainerStyle={styles.body}>
-        <ConnectControl store={store} isDark={isDark} />
+        <ConnectControl isDark={isDark} />
         <ServerSilenceWarning />
-        <Text style={[styles.headline, { color: theme.app.text }]}>
-          {isConnected ? store.translate('securely_tunnelled') : 'Tarvix'}
-        </Text>
-        <Text style={[styles.location, { color: theme.app.secondaryText }]}>
-          {store.activeServer
-            ? `${store.translate('location')}: ${store.activeServer.name}`
-            : store.translate('loading')}
-        </Text>
-        <View
-          style={[styles.selector, { backgroundColor: theme.app.card }]}
-          role="radiogroup"
-          accessibilityLabel={store.translate('traffic_selector')}
-        >
-          <ModeHalf
-            label={store.translate('full_tunnel')}
-            isSelected={store.isFullTunnel}
-            onPress={() => runDetached(store, 'Set traffic mode', store.setTrafficMode(true))}
-          />
-          <ModeHalf
-            label={store.translate('split_tunnel')}
-            isSelected={!store.isFullTunnel}
-            onPress={onSplitPressed}
-          />
-        </View>
+        <Headline />
+        <Location />
+        <ModeSelector onSplitPressed={onSplitPressed} />
         <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
-          {store.translate('traffic_selector')}
+          {t('traffic_selector')}
         </Text>
         <View style={styles.cards}>
-          <InfoCard label={store.translate('vpn_ip')} value={store.vpnIp} />
+          <VpnIpCard />
           <RemoteServerCard />
           <DataUsageCard />
         </View>
@@ -104,15 +94,19 @@ function showSubnetWarning(host: DialogHost, openSettings: () => void): Promise<
   ));
 }
 
-function ConnectControl({ store, isDark }: { store: AppSettings; isDark: boolean }) {
-  const view = connectionView(store.status, isDark, store.isToggling);
-  const statusText = store.translate(view.textKey);
+function ConnectControl({ isDark }: { isDark: boolean }) {
+  const store = useAppSettingsStore();
+  const t = useTranslate();
+  const status = useAppSettings((s) => s.status);
+  const isToggling = useAppSettings((s) => s.isToggling);
+  const view = connectionView(status, isDark, isToggling);
+  const statusText = t(view.textKey);
   return (
     <Pressable
       onPress={() => runDetached(store, 'Toggle connection', store.toggleConnection())}
       disabled={!view.takesTaps}
       accessibilityRole="button"
-      accessibilityLabel={store.translate(store.status === 'connected' ? 'disconnect' : 'connect')}
+      accessibilityLabel={t(status === 'connected' ? 'disconnect' : 'connect')}
       aria-valuetext={statusText}
       style={[
         styles.control,
@@ -139,9 +133,11 @@ const WARNING_COLOR = palette.accent;
 
 /** Connected, but the server has stopped answering: said under the status until it answers. */
 export function ServerSilenceWarning() {
-  const store = useAppSettings();
-  if (!store.isServerUnresponsive) return null;
-  const since = fillTemplate(store.translate('last_handshake_at'), { time: store.lastHandshake });
+  const t = useTranslate();
+  const isUnresponsive = useAppSettings((s) => s.isServerUnresponsive);
+  const lastHandshake = useAppSettings((s) => (s.isServerUnresponsive ? s.lastHandshake : ''));
+  if (!isUnresponsive) return null;
+  const since = fillTemplate(t('last_handshake_at'), { time: lastHandshake });
   return (
     <View
       style={styles.warning}
@@ -151,9 +147,52 @@ export function ServerSilenceWarning() {
     >
       <View style={styles.warningLine}>
         <Icon name="warning-amber" size={18} color={WARNING_COLOR} />
-        <Text style={styles.warningTitle}>{store.translate('server_no_reply')}</Text>
+        <Text style={styles.warningTitle}>{t('server_no_reply')}</Text>
       </View>
       <Text style={styles.warningText}>{since}</Text>
+    </View>
+  );
+}
+
+function Headline() {
+  const t = useTranslate();
+  const theme = useAppTheme();
+  const isConnected = useAppSettings((s) => s.status === 'connected');
+  return (
+    <Text style={[styles.headline, { color: theme.app.text }]}>
+      {isConnected ? t('securely_tunnelled') : 'Tarvix'}
+    </Text>
+  );
+}
+
+function Location() {
+  const t = useTranslate();
+  const theme = useAppTheme();
+  const name = useAppSettings(selectServerName);
+  return (
+    <Text style={[styles.location, { color: theme.app.secondaryText }]}>
+      {name !== null ? `${t('location')}: ${name}` : t('loading')}
+    </Text>
+  );
+}
+
+function ModeSelector({ onSplitPressed }: { onSplitPressed: () => void }) {
+  const store = useAppSettingsStore();
+  const t = useTranslate();
+  const theme = useAppTheme();
+  const isFullTunnel = useAppSettings((s) => s.isFullTunnel);
+  return (
+    <View
+      style={[styles.selector, { backgroundColor: theme.app.card }]}
+      role="radiogroup"
+      accessibilityLabel={t('traffic_selector')}
+    >
+      <ModeHalf
+        label={t('full_tunnel')}
+        isSelected={isFullTunnel}
+        onPress={() => runDetached(store, 'Set traffic mode', store.setTrafficMode(true))}
+      />
+      <ModeHalf label={t('split_tunnel')} isSelected={!isFullTunnel} onPress={onSplitPressed} />
     </View>
   );
 }
@@ -180,30 +219,36 @@ function ModeHalf(props: { label: string; isSelected: boolean; onPress: () => vo
   );
 }
 
+function VpnIpCard() {
+  const t = useTranslate();
+  const vpnIp = useAppSettings((s) => s.vpnIp);
+  return <InfoCard label={t('vpn_ip')} value={vpnIp} />;
+}
+
 export function RemoteServerCard() {
-  const store = useAppSettings();
+  const t = useTranslate();
   const theme = useAppTheme();
-  const green = store.themeMode === 'dark' ? palette.greenDark : palette.greenLight;
-  const caption = { color: theme.app.secondaryText };
+  const name = useAppSettings(selectServerName);
+  const isDark = useAppSettings((s) => s.themeMode === 'dark');
+  const green = isDark ? palette.greenDark : palette.greenLight;
+  const caption = [styles.cardCaption, { color: theme.app.secondaryText }];
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card }]}>
       <View style={styles.cardRow}>
         {/* Shrinks so that a long server name wraps instead of pushing the shield off the card. */}
         <View style={styles.cardText}>
-          <Text style={[styles.cardCaption, caption]}>{store.translate('remote_server')}</Text>
-          <Text style={[styles.strong, { color: theme.app.text }]}>
-            {store.activeServer?.name ?? '---'}
-          </Text>
+          <Text style={caption}>{t('remote_server')}</Text>
+          <Text style={[styles.strong, { color: theme.app.text }]}>{name ?? '---'}</Text>
         </View>
         <Icon name="verified-user" size={28} color={green} />
       </View>
       <View style={[styles.cardRow, styles.cardRowGap]}>
         <View>
-          <Text style={[styles.cardCaption, caption]}>{store.translate('last_handshake')}</Text>
-          <Text style={[styles.strong, { color: theme.app.text }]}>{store.lastHandshake}</Text>
+          <Text style={caption}>{t('last_handshake')}</Text>
+          <StoreText select={selectHandshake} style={[styles.strong, { color: theme.app.text }]} />
         </View>
         <View style={styles.alignEnd}>
-          <Text style={[styles.cardCaption, caption]}>{store.translate('protocol')}</Text>
+          <Text style={caption}>{t('protocol')}</Text>
           <Text style={[styles.strong, { color: theme.app.text }]}>WireGuard v2</Text>
         </View>
       </View>
@@ -212,26 +257,26 @@ export function RemoteServerCard() {
 }
 
 export function DataUsageCard() {
-  const store = useAppSettings();
+  const t = useTranslate();
   const theme = useAppTheme();
-  const barColor = store.statsActive
-    ? palette.accent
-    : withOpacity(palette.grey, store.themeMode === 'dark' ? 0.3 : 0.2);
+  const isActive = useAppSettings((s) => s.statsActive);
+  const isDark = useAppSettings((s) => s.themeMode === 'dark');
+  const barColor = isActive ? palette.accent : withOpacity(palette.grey, isDark ? 0.3 : 0.2);
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card }]}>
       <Text style={[styles.cardCaption, { color: theme.app.secondaryText }]}>
-        {store.translate('realtime_usage')}
+        {t('realtime_usage')}
       </Text>
       <UsageRow
         icon={<Icon name="vertical-align-bottom" size={24} color={palette.accent} />}
-        label={store.translate('download')}
-        value={store.downloadSpeed}
+        label={t('download')}
+        select={selectDownload}
         barColor={barColor}
       />
       <UsageRow
         icon={<Icon name="vertical-align-top" size={24} color={theme.app.text} />}
-        label={store.translate('upload')}
-        value={store.uploadSpeed}
+        label={t('upload')}
+        select={selectUpload}
         barColor={barColor}
       />
     </View>
@@ -240,7 +285,12 @@ export function DataUsageCard() {
 
 const BAR_HEIGHTS = [10, 12, 14, 16, 18, 20];
 
-function UsageRow(props: { icon: ReactElement; label: string; value: string; barColor: string }) {
+function UsageRow(props: {
+  icon: ReactElement;
+  label: string;
+  select: (s: AppSettings) => string;
+  barColor: string;
+}) {
   const theme = useAppTheme();
   return (
     <View style={[styles.cardRow, styles.cardRowGap]}>
@@ -250,7 +300,7 @@ function UsageRow(props: { icon: ReactElement; label: string; value: string; bar
           <Text style={[styles.cardCaption, { color: theme.app.secondaryText }]}>
             {props.label}
           </Text>
-          <Text style={[styles.strong, { color: theme.app.text }]}>{props.value}</Text>
+          <StoreText select={props.select} style={[styles.strong, { color: theme.app.text }]} />
         </View>
       </View>
       <View style={styles.bars} testID="activity-bars">

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { fillTemplate } from '../../providers/translations';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { useAppSettings } from '../AppSettingsContext';
+import { Text } from '../material/Text';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
 import {
@@ -16,6 +16,7 @@ import {
 import { accentTints } from '../palette';
 import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme, type AppColors } from '../theme';
+import { useTranslate } from '../useTranslate';
 
 /** A line as shown: label and value in the current language. */
 type ShownRow = [label: string, value: string, color: string];
@@ -36,8 +37,11 @@ function shown(
 
 /** The profile tab: the account, the local network diagnosis, the hardware and the logout. */
 export function ProfilePage() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const userName = useAppSettings((s) => s.userProfile?.vpnUserName ?? null);
+  const isActive = useAppSettings((s) => s.userProfile?.accountStatus === 'active');
   const [networkInfo, setNetworkInfo] = useState<InfoRows | null>(null);
   const [deviceInfo, setDeviceInfo] = useState<InfoRows | null>(null);
   const { device, network } = store.platform;
@@ -64,7 +68,6 @@ export function ProfilePage() {
     };
   }, [device, network]);
 
-  const t = (key: string) => store.translate(key);
   const accountRows: ShownRow[] = [
     [t('organization'), 'Tarvix Enterprise', theme.app.text],
     [t('plan'), t('plan_lifetime'), theme.app.text],
@@ -74,25 +77,20 @@ export function ProfilePage() {
       theme.app.text,
     ],
   ];
-  const profile = store.userProfile;
-  const badge = profile?.accountStatus === 'active' ? t('premium') : t('inactive');
+  const badge = isActive ? t('premium') : t('inactive');
   return (
     <ScrollView
       style={{ backgroundColor: theme.app.screenBackground }}
       contentContainerStyle={styles.body}
     >
-      <Text style={[styles.title, { color: theme.app.text }]}>
-        {store.translate('user_profile')}
-      </Text>
+      <Text style={[styles.title, { color: theme.app.text }]}>{t('user_profile')}</Text>
       <View style={styles.header}>
         <Image
           source={require('../../../assets/icon_base.png')}
           style={styles.picture}
           accessibilityIgnoresInvertColors
         />
-        <Text style={[styles.name, { color: theme.app.text }]}>
-          {profile?.vpnUserName ?? t('loading')}
-        </Text>
+        <Text style={[styles.name, { color: theme.app.text }]}>{userName ?? t('loading')}</Text>
         <View style={styles.badge}>
           <Text style={[styles.badgeText, { color: theme.app.accentText }]}>
             {badge.toUpperCase()}
@@ -109,11 +107,11 @@ export function ProfilePage() {
         style={[styles.logout, { backgroundColor: theme.app.card }]}
         onPress={() => runDetached(store, 'Logout', store.logout())}
         accessibilityRole="button"
-        accessibilityLabel={store.translate('logout')}
+        accessibilityLabel={t('logout')}
       >
         <Icon name="logout" size={22} color={theme.app.redText} />
         <Text style={[styles.logoutText, { color: theme.app.redText }]}>
-          {store.translate('logout')}
+          {t('logout')}
         </Text>
       </Pressable>
     </ScrollView>

@@ -7,20 +7,36 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from '../material/IconButton';
+import { Text } from '../material/Text';
 import type { Server } from '../../models/server';
+import type { AppSettings } from '../../providers/appSettings';
 import { fillTemplate } from '../../providers/translations';
-import { useAppSettings } from '../AppSettingsContext';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
+import { sameItems } from '../rules/equality';
 import { serverListEntries, type ServerListEntry } from '../rules/serverList';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 import { SectionHeader, ServerListItem } from '../widgets/ServerItem';
+
+// A ping sweep and the favourites change servers in place, so these are read out as lists.
+const selectPingTexts = (s: AppSettings) => s.servers.map((server) => server.pingText);
+const selectFavoriteIds = (s: AppSettings) =>
+  s.servers.filter((server) => s.isFavorite(server.id)).map((server) => server.id);
 
 /** The servers tab: all servers headed by the recommended ones, or only the favourites. */
 export function ServersPage() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const servers = useAppSettings((s) => s.servers);
+  const activeId = useAppSettings((s) => s.activeServer?.id);
+  const isLoading = useAppSettings((s) => s.isLoading);
+  const isFirstLoad = isLoading && servers.length === 0;
+  const pingTexts = useAppSettings(selectPingTexts, sameItems);
+  const favoriteIds = useAppSettings(selectFavoriteIds, sameItems);
   const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
   const [isPullRefreshing, setPullRefreshing] = useState(false);
   const isMounted = useRef(true);
@@ -46,16 +62,16 @@ export function ServersPage() {
       });
   }, [store]);
 
-  const activeId = store.activeServer?.id;
+  const isFavorite = (id: string) => favoriteIds.includes(id);
   const renderItem = ({ item }: { item: ServerListEntry }) => {
-    if (item.kind === 'header') return <SectionHeader title={store.translate(item.titleKey)} />;
+    if (item.kind === 'header') return <SectionHeader title={t(item.titleKey)} />;
     if (item.kind === 'gap') return <View style={styles.gap} />;
     return (
       <ServerListItem
         server={item.server}
         isActive={item.server.id === activeId}
-        isFavorite={store.isFavorite(item.server.id)}
-        favoriteLabel={fillTemplate(store.translate('add_favorite'), { server: item.server.name })}
+        isFavorite={isFavorite(item.server.id)}
+        favoriteLabel={fillTemplate(t('add_favorite'), { server: item.server.name })}
         pingText={item.server.pingText}
         onSelect={onSelect}
         onToggleFavorite={onToggleFavorite}
@@ -67,14 +83,14 @@ export function ServersPage() {
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
       <View style={styles.topBar}>
         <Icon name="arrow-back" size={24} color={theme.app.text} />
-        <Text style={[styles.title, { color: theme.app.text }]}>{store.translate('servers')}</Text>
-        {store.isLoading ? (
+        <Text style={[styles.title, { color: theme.app.text }]}>{t('servers')}</Text>
+        {isLoading ? (
           // The catalogue is being fetched: a refresh runs, and a second one would change nothing.
           <View
             style={styles.barButton}
             accessible
             role="progressbar"
-            accessibilityLabel={store.translate('refreshing_list')}
+            accessibilityLabel={t('refreshing_list')}
             testID="servers-refreshing"
           >
             <ActivityIndicator size="small" color={palette.accent} />
@@ -84,33 +100,34 @@ export function ServersPage() {
             icon="refresh"
             iconColor={theme.app.text}
             onPress={() => runDetached(store, 'Refresh servers', store.refreshServers())}
-            accessibilityLabel={store.translate('refresh_list')}
+            accessibilityLabel={t('refresh_list')}
             style={styles.barButton}
           />
         )}
       </View>
       <View style={styles.switcher}>
         <SwitchLabel
-          label={store.translate('servers')}
+          label={t('servers')}
           isSelected={!showFavoritesOnly}
           onPress={() => setShowFavoritesOnly(false)}
         />
         <SwitchLabel
-          label={store.translate('favorites')}
+          label={t('favorites')}
           isSelected={showFavoritesOnly}
           onPress={() => setShowFavoritesOnly(true)}
         />
       </View>
-      {store.isLoading && store.servers.length === 0 ? (
+      {isFirstLoad ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={palette.accent} testID="servers-loading" />
         </View>
       ) : (
         <FlatList
-          data={serverListEntries(store.servers, showFavoritesOnly, (id) => store.isFavorite(id))}
+          data={serverListEntries(servers, showFavoritesOnly, isFavorite)}
           keyExtractor={(item) => item.key}
           role="radiogroup"
-          accessibilityLabel={store.translate('servers')}
+          accessibilityLabel={t('servers')}
+          extraData={pingTexts}
           renderItem={renderItem}
           initialNumToRender={20}
           refreshControl={

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from '../material/IconButton';
+import { Text } from '../material/Text';
 import { UpdateService } from '../../services/updateService';
 import { isValidSubnet } from '../../tunnel/subnet';
-import { useAppSettings } from '../AppSettingsContext';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { useDialogHost } from '../DialogHost';
 import { Icon } from '../Icon';
@@ -11,6 +12,7 @@ import { accentTints } from '../palette';
 import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
 import { fillTemplate } from '../../providers/translations';
+import { useTranslate } from '../useTranslate';
 import { AccentButton } from '../widgets/AccentButton';
 import { LanguageChoice } from '../widgets/LanguageChoice';
 import { useSnackMessage } from '../widgets/SnackMessage';
@@ -18,8 +20,10 @@ import { showUpdateDialog } from '../widgets/UpdateDialog';
 
 /** The settings page: the manual update check and the split tunnel's subnets. */
 export function SettingsPage() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const subnets = useAppSettings((s) => s.customSubnets);
   const host = useDialogHost();
   const snack = useSnackMessage();
   const [isCheckingUpdate, setCheckingUpdate] = useState(false);
@@ -76,7 +80,6 @@ export function SettingsPage() {
     setInputRefused(false);
   };
 
-  const subnets = store.customSubnets;
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
       <View style={styles.content}>
@@ -96,29 +99,29 @@ export function SettingsPage() {
         </AccentButton>
         <LanguageChoice />
         <Text style={[styles.heading, { color: theme.app.text }]}>
-          {store.translate('custom_subnets')}
+          {t('custom_subnets')}
         </Text>
         <Text style={[styles.description, { color: theme.app.secondaryText }]}>
-          {store.translate('custom_subnets_desc')}
+          {t('custom_subnets_desc')}
         </Text>
         <View style={styles.inputRow}>
           <TextInput
             value={subnetInput}
             onChangeText={onInputChanged}
             onSubmitEditing={addSubnet}
-            placeholder={store.translate('subnet_hint')}
+            placeholder={t('subnet_hint')}
             placeholderTextColor={theme.app.secondaryText}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            accessibilityLabel={store.translate('subnet_hint')}
+            accessibilityLabel={t('subnet_hint')}
             style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
           />
           <Pressable
             style={[styles.add, { backgroundColor: theme.app.accentFill }]}
             onPress={addSubnet}
             accessibilityRole="button"
-            accessibilityLabel={store.translate('add_subnet')}
+            accessibilityLabel={t('add_subnet')}
           >
             <Icon name="add" size={26} color={palette.white} />
           </Pressable>
@@ -129,12 +132,12 @@ export function SettingsPage() {
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
           >
-            {store.translate('invalid_subnet')}
+            {t('invalid_subnet')}
           </Text>
         )}
         {subnets.length === 0 ? (
           <View style={styles.empty}>
-            <Text style={{ color: theme.app.secondaryText }}>{store.translate('no_subnets')}</Text>
+            <Text style={{ color: theme.app.secondaryText }}>{t('no_subnets')}</Text>
           </View>
         ) : (
           <FlatList
@@ -154,7 +157,7 @@ export function SettingsPage() {
                   {/* Saved before entries were checked; the tunnel would refuse it. */}
                   {!isValidSubnet(subnet) && (
                     <Text style={[styles.savedInvalid, { color: theme.app.redText }]}>
-                      {store.translate('invalid_saved_subnet')}
+                      {t('invalid_saved_subnet')}
                     </Text>
                   )}
                 </View>
@@ -164,7 +167,7 @@ export function SettingsPage() {
                   onPress={() =>
                     runDetached(store, 'Remove subnet', store.removeCustomSubnet(subnet))
                   }
-                  accessibilityLabel={fillTemplate(store.translate('remove_subnet'), { subnet })}
+                  accessibilityLabel={fillTemplate(t('remove_subnet'), { subnet })}
                 />
               </View>
             )}

@@ -1,16 +1,27 @@
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { useAppSettings } from '../AppSettingsContext';
+import { Text } from '../material/Text';
+import type { AppSettings } from '../../providers/appSettings';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 import { RateGraph } from '../widgets/RateGraph';
 import { DetailRow, ProtocolBadge, StatsSummaryCard } from '../widgets/StatsWidgets';
 
-/** The statistics tab: four summary tiles and the connection details. */
+const selectTotalData = (s: AppSettings) => s.totalData;
+const selectDuration = (s: AppSettings) => s.durationText;
+const selectPing = (s: AppSettings) => s.currentPing;
+const selectVpnIp = (s: AppSettings) => s.vpnIp;
+const selectServerName = (s: AppSettings) => s.activeServer?.name ?? '---';
+
+/**
+ * The statistics tab: four summary tiles and the connection details. The page itself follows
+ * only the language; each tile and line follows its own value.
+ */
 export function StatsPage() {
-  const store = useAppSettings();
+  const t = useTranslate();
   const theme = useAppTheme();
-  const t = (key: string) => store.translate(key);
+  const selectStatus = useCallback((s: AppSettings) => t(s.status), [t]);
   const divider = <View style={[styles.divider, { backgroundColor: theme.app.divider }]} />;
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
@@ -20,19 +31,19 @@ export function StatsPage() {
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.gridRow}>
-          <StatsSummaryCard title={t('total_data')} value={store.totalData} icon="swap-vert" />
-          <StatsSummaryCard title={t('duration')} value={store.durationText} icon="access-time" />
+          <StatsSummaryCard title={t('total_data')} select={selectTotalData} icon="swap-vert" />
+          <StatsSummaryCard title={t('duration')} select={selectDuration} icon="access-time" />
         </View>
         <View style={styles.gridRow}>
           <StatsSummaryCard
             title={t('avg_latency')}
-            value={store.currentPing}
+            select={selectPing}
             icon="bolt"
             valueColor={theme.app.greenText}
           />
           <StatsSummaryCard
             title={t('status')}
-            value={t(store.status)}
+            select={selectStatus}
             icon="verified-user"
             valueColor={theme.app.accentText}
           />
@@ -42,20 +53,11 @@ export function StatsPage() {
           {t('conn_details')}
         </Text>
         <View style={[styles.panel, { backgroundColor: theme.app.card }]}>
-          <DetailRow icon="public" label="IP Address" value={store.vpnIp} />
+          <DetailRow icon="public" label="IP Address" select={selectVpnIp} />
           {divider}
-          <DetailRow
-            icon="location-on"
-            label="Server Location"
-            value={store.activeServer?.name ?? '---'}
-          />
+          <DetailRow icon="location-on" label="Server Location" select={selectServerName} />
           {divider}
-          <DetailRow
-            icon="shield"
-            label={t('protocol')}
-            value="WireGuard"
-            trailing={<ProtocolBadge />}
-          />
+          <DetailRow icon="shield" label={t('protocol')} trailing={<ProtocolBadge />} />
         </View>
         {/* Labelled as a reset, but it resets nothing: the counters belong to the session. */}
         <Pressable

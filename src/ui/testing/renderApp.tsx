@@ -2,17 +2,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/testing';
 import { AppSettings } from '../../providers/appSettings';
 import { AppSettingsProvider, useAppSettings } from '../AppSettingsContext';
 import { DialogHostProvider } from '../DialogHost';
-import { paperSettings } from '../Icon';
 import type { RootStackParamList } from '../navigation';
 import { SettingsPage } from '../screens/SettingsPage';
-import { themeFor } from '../theme';
+import { AppThemeProvider, themeFor } from '../theme';
 
 export const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -51,9 +49,9 @@ export function change(store: AppSettings, write: (s: AppSettings) => void): voi
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Themed({ screen }: { screen: ComponentType }) {
-  const store = useAppSettings();
+  const themeMode = useAppSettings((s) => s.themeMode);
   return (
-    <PaperProvider theme={themeFor(store.themeMode)} settings={paperSettings}>
+    <AppThemeProvider theme={themeFor(themeMode)}>
       <DialogHostProvider>
         <NavigationContainer>
           <Stack.Navigator>
@@ -62,7 +60,7 @@ function Themed({ screen }: { screen: ComponentType }) {
           </Stack.Navigator>
         </NavigationContainer>
       </DialogHostProvider>
-    </PaperProvider>
+    </AppThemeProvider>
   );
 }
 

@@ -8,8 +8,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { elevationShadow } from '../material/typography';
 import { useAppTheme } from '../theme';
 
 interface Props {
@@ -61,8 +61,7 @@ export function AppDialog({
         style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
         pointerEvents="box-none"
       >
-        <Surface
-          elevation={3}
+        <View
           role="dialog"
           aria-modal
           accessibilityViewIsModal
@@ -72,7 +71,7 @@ export function AppDialog({
           testID={`${testID}-surface`}
         >
           {children}
-        </Surface>
+        </View>
       </View>
     </View>
   );
@@ -86,5 +85,6 @@ const styles = StyleSheet.create({
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     borderRadius: 28,
     paddingTop: 24,
+    boxShadow: elevationShadow(3),
   },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../material/Button';
 import { palette, useAppTheme } from '../theme';
 
 /** A dialog's main action: filled with the accent, bold white text, corners rounded to 8. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 
 interface Props {
   text: string;

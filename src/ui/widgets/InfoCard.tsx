@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import { Icon } from '../Icon';
 import { useAppTheme } from '../theme';
 

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import { APP_LANGUAGES, type AppLanguage } from '../../providers/appSettings/language';
-import { useAppSettings } from '../AppSettingsContext';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 
 /** Each language is named in itself, so that a user can find theirs whatever is shown. */
 const LANGUAGE_NAMES: Record<AppLanguage, string> = {
@@ -14,9 +15,11 @@ const LANGUAGE_NAMES: Record<AppLanguage, string> = {
 
 /** The settings' language choice; every text follows at once. */
 export function LanguageChoice() {
-  const store = useAppSettings();
+  const store = useAppSettingsStore();
+  const t = useTranslate();
   const theme = useAppTheme();
-  const label = store.translate('app_language');
+  const shown = useAppSettings((s) => s.language);
+  const label = t('app_language');
   return (
     <View>
       <Text style={[styles.heading, { color: theme.app.text }]}>{label}</Text>
@@ -26,7 +29,7 @@ export function LanguageChoice() {
         accessibilityLabel={label}
       >
         {APP_LANGUAGES.map((language) => {
-          const isSelected = store.language === language;
+          const isSelected = shown === language;
           return (
             <Pressable
               key={language}

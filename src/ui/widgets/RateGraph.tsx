@@ -1,12 +1,13 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import Svg, { Line, Path } from 'react-native-svg';
 import type { RateSample } from '../../providers/appSettings/rateHistory';
 import { formatSpeedMbps } from '../../services/statsFormat';
 import { useAppSettings } from '../AppSettingsContext';
 import { rateGraphShape } from '../rules/rateGraph';
 import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
 
 const GRAPH_HEIGHT = 120;
 const END_LABELS_WIDTH = 78;
@@ -14,14 +15,15 @@ const LABEL_HEIGHT = 16;
 
 /** The download and upload rates of the last 60 seconds, from the store's history. */
 export function RateGraph() {
-  const store = useAppSettings();
+  const t = useTranslate();
   const theme = useAppTheme();
+  const history = useAppSettings((s) => s.rateHistory);
   return (
     <RateGraphCard
-      history={store.rateHistory}
-      title={store.translate('rate_history')}
-      downLabel={store.translate('download')}
-      upLabel={store.translate('upload')}
+      history={history}
+      title={t('rate_history')}
+      downLabel={t('download')}
+      upLabel={t('upload')}
       upColor={theme.app.text}
       cardColor={theme.app.card}
       captionColor={theme.app.secondaryText}
@@ -47,7 +49,6 @@ interface CardProps {
 const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
   const { history, title, downLabel, upLabel, upColor, cardColor, captionColor, downTextColor } =
     props;
-  const caption = [styles.caption, { color: captionColor }];
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const plotWidth = Math.max(0, width - END_LABELS_WIDTH);
@@ -62,21 +63,11 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
       accessible
       accessibilityLabel={`${title}: ${downLabel} ${downText}, ${upLabel} ${upText}`}
     >
-      <View style={styles.header}>
-        <Text style={caption}>{title}</Text>
-        <Text style={caption}>{formatSpeedMbps(shape.max)}</Text>
-      </View>
+      <GraphHeader title={title} maxText={formatSpeedMbps(shape.max)} color={captionColor} />
       <View style={styles.graph} onLayout={onLayout} testID="rate-graph">
         {plotWidth > 0 && (
           <Svg width={plotWidth} height={GRAPH_HEIGHT}>
-            <Line
-              x1={0}
-              y1={GRAPH_HEIGHT - 0.5}
-              x2={plotWidth}
-              y2={GRAPH_HEIGHT - 0.5}
-              stroke={palette.grey}
-              strokeOpacity={0.3}
-            />
+            <BaseLine width={plotWidth} />
             <Path d={shape.up} stroke={upColor} strokeWidth={2} fill="none" testID="rate-up" />
             <Path
               d={shape.down}
@@ -90,13 +81,53 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
         <Text style={[styles.endLabel, { top: downTop, color: downTextColor }]}>{downText}</Text>
         <Text style={[styles.endLabel, { top: upTop, color: upColor }]}>{upText}</Text>
       </View>
-      <View style={styles.legend}>
-        <View style={[styles.swatch, { backgroundColor: palette.accent }]} />
-        <Text style={caption}>{downLabel}</Text>
-        <View style={[styles.swatch, styles.swatchGap, { backgroundColor: upColor }]} />
-        <Text style={caption}>{upLabel}</Text>
-        <Text style={[caption, styles.zero]}>{formatSpeedMbps(0)}</Text>
-      </View>
+      <Legend downLabel={downLabel} upLabel={upLabel} upColor={upColor} color={captionColor} />
+    </View>
+  );
+});
+
+// The parts that stay the same from one second to the next are drawn once.
+const GraphHeader = memo(function GraphHeader(props: {
+  title: string;
+  maxText: string;
+  color: string;
+}) {
+  const caption = [styles.caption, { color: props.color }];
+  return (
+    <View style={styles.header}>
+      <Text style={caption}>{props.title}</Text>
+      <Text style={caption}>{props.maxText}</Text>
+    </View>
+  );
+});
+
+const BaseLine = memo(function BaseLine({ width }: { width: number }) {
+  return (
+    <Line
+      x1={0}
+      y1={GRAPH_HEIGHT - 0.5}
+      x2={width}
+      y2={GRAPH_HEIGHT - 0.5}
+      stroke={palette.grey}
+      strokeOpacity={0.3}
+    />
+  );
+});
+
+const Legend = memo(function Legend(props: {
+  downLabel: string;
+  upLabel: string;
+  upColor: string;
+  color: string;
+}) {
+  const caption = [styles.caption, { color: props.color }];
+  return (
+    <View style={styles.legend}>
+      <View style={[styles.swatch, { backgroundColor: palette.accent }]} />
+      <Text style={caption}>{props.downLabel}</Text>
+      <View style={[styles.swatch, styles.swatchGap, { backgroundColor: props.upColor }]} />
+      <Text style={caption}>{props.upLabel}</Text>
+      <Text style={[...caption, styles.zero]}>{formatSpeedMbps(0)}</Text>
     </View>
   );
 });

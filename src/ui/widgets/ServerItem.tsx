@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import type { Server } from '../../models/server';
 import { toggleButtonProps } from '../accessibility';
 import { flagFontFamily } from '../flagFont';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
 import { useAppTheme } from '../theme';
 
 /** How long a message stays, as long as the toolkit's snack bars stay by default. */

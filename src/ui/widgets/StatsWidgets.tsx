@@ -1,32 +1,36 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../material/Text';
+import type { AppSettings } from '../../providers/appSettings';
+import { useAppSettings } from '../AppSettingsContext';
 import { Icon, type IconName } from '../Icon';
 import { accentTints } from '../palette';
 import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
 import { FittedText } from './FittedText';
+import { StoreText } from './StoreText';
+
+type Select = (store: AppSettings) => string;
 
 interface SummaryProps {
   title: string;
-  value: string;
+  /** The figure shown, from the store; the tile redraws when it changes. */
+  select: Select;
   icon: IconName;
   valueColor?: string;
 }
 
-/** One tile of the statistics grid. */
-export function StatsSummaryCard({ title, value, icon, valueColor }: SummaryProps) {
+/** One tile of the statistics grid. Its figure is part of its spoken label, so the tile follows it. */
+export function StatsSummaryCard({ title, select, icon, valueColor }: SummaryProps) {
   const theme = useAppTheme();
+  const value = useAppSettings(select);
   return (
     <View
       style={[styles.tile, { backgroundColor: theme.app.card }]}
       accessible
       accessibilityLabel={`${title}: ${value}`}
     >
-      <View style={styles.tileTitleRow}>
-        <Icon name={icon} size={14} color={theme.app.secondaryText} />
-        <Text style={[styles.tileTitle, { color: theme.app.secondaryText }]}>{title}</Text>
-      </View>
+      <TileTitle icon={icon} title={title} />
       <FittedText
         text={value}
         fontSize={18}
@@ -36,15 +40,22 @@ export function StatsSummaryCard({ title, value, icon, valueColor }: SummaryProp
   );
 }
 
-interface DetailProps {
-  icon: IconName;
-  label: string;
-  value: string;
-  trailing?: ReactNode;
-}
+const TileTitle = memo(function TileTitle({ icon, title }: { icon: IconName; title: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.tileTitleRow}>
+      <Icon name={icon} size={14} color={theme.app.secondaryText} />
+      <Text style={[styles.tileTitle, { color: theme.app.secondaryText }]}>{title}</Text>
+    </View>
+  );
+});
 
-/** A line of the details panel; a trailing view takes the value's place. */
-export function DetailRow({ icon, label, value, trailing }: DetailProps) {
+type DetailProps = { icon: IconName; label: string } & (
+  { select: Select; trailing?: undefined } | { trailing: ReactNode; select?: undefined }
+);
+
+/** A line of the details panel: a value from the store, or a trailing view in its place. */
+export function DetailRow({ icon, label, select, trailing }: DetailProps) {
   const theme = useAppTheme();
   const secondary = { color: theme.app.secondaryText };
   return (
@@ -52,7 +63,7 @@ export function DetailRow({ icon, label, value, trailing }: DetailProps) {
       <Icon name={icon} size={20} color={palette.accent} />
       <Text style={[styles.detailLabel, secondary]}>{label}</Text>
       <View style={styles.detailEnd}>
-        {trailing ?? <Text style={[styles.detailValue, secondary]}>{value}</Text>}
+        {select ? <StoreText select={select} style={[styles.detailValue, secondary]} /> : trailing}
       </View>
     </View>
   );

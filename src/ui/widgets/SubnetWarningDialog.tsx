@@ -1,10 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
-import { useAppSettings } from '../AppSettingsContext';
+import { Button } from '../material/Button';
+import { Dialog } from '../material/Dialog';
+import { Text } from '../material/Text';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
 import { AppDialog } from './AppDialog';
 import { DialogAccentButton } from './DialogAccentButton';
+import { useTranslate } from '../useTranslate';
 
 interface Props {
   onCancel: () => void;
@@ -14,8 +16,7 @@ interface Props {
 /** Split tunnel needs at least one subnet; offers the way to the settings page. */
 export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
   const theme = useAppTheme();
-  const store = useAppSettings();
-  const t = (key: string) => store.translate(key);
+  const t = useTranslate();
   return (
     <AppDialog label={t('attention')} onDismiss={onCancel} testID="subnet-warning">
       <View style={styles.title}>
@@ -31,6 +32,7 @@ export function SubnetWarningDialog({ onCancel, onOpenSettings }: Props) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button
+          compact
           onPress={onCancel}
           textColor={theme.app.secondaryText}
           labelStyle={styles.bold}

@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button } from '../material/Button';
+import { Dialog } from '../material/Dialog';
+import { Text } from '../material/Text';
 import { UpdateService, type UpdateInfo } from '../../services/updateService';
 import type { DialogHost } from '../DialogHost';
 import { useAppTheme } from '../theme';
@@ -49,7 +51,7 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
       testID="update-dialog"
       style={styles.dialog}
     >
-      <Dialog.Title style={[styles.bold, styles.title, text]} role="heading">
+      <Dialog.Title style={[styles.bold, styles.title, text]}>
         Nova atualização disponível
       </Dialog.Title>
       {/* The notes come from the backend and may be long: they scroll, so "Atualizar" stays on screen. */}
@@ -65,7 +67,12 @@ function UpdateDialog({ info, onLater, onUpdate }: Props) {
       </ScrollView>
       <Dialog.Actions>
         {!info.isMandatory && (
-          <Button onPress={onLater} textColor={theme.app.secondaryText} accessibilityLabel="Depois">
+          <Button
+            compact
+            onPress={onLater}
+            textColor={theme.app.secondaryText}
+            accessibilityLabel="Depois"
+          >
             Depois
           </Button>
         )}

@@ -1,0 +1,107 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const digit = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** The fields of one source-map segment (VLQ), relative to the segment before it. */
+function decodeSegment(text: string): number[] {
+  const fields: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const d = digit.get(char);
+    if (d === undefined) throw new Error(`Not a source-map digit: ${char}`);
+    value += (d & 31) << shift;
+    if (d & 32) {
+      shift += 5;
+    } else {
+      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return fields;
+}
+
+/**
+ * Bytes of generated code per source file. Metro writes one module per line, so a line counts
+ * for the source most of its mapped code comes from, its wrapper and unmapped helpers included.
+ */
+export function bytesPerSource(code: string, map: { sources: string[]; mappings: string }) {
+  const totals = new Map<string, number>();
+  const add = (source: string, bytes: number) =>
+    totals.set(source, (totals.get(source) ?? 0) + bytes);
+  const lines = code.split('\n');
+  const mapLines = map.mappings.split(';');
+  let sourceIndex = 0;
+  lines.forEach((line, i) => {
+    const segments = (mapLines[i] ?? '').split(',').filter((s) => s !== '');
+    const owned: { column: number; source: string | null }[] = [];
+    let column = 0;
+    for (const segment of segments) {
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) sourceIndex += fields[1];
+      owned.push({ column, source: fields.length >= 4 ? map.sources[sourceIndex] : null });
+    }
+    const perSource = new Map<string, number>();
+    owned.forEach((seg, k) => {
+      const end = k + 1 < owned.length ? owned[k + 1].column : line.length;
+      if (seg.source !== null)
+        perSource.set(seg.source, (perSource.get(seg.source) ?? 0) + end - seg.column);
+    });
+    const main = [...perSource].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '(unmapped)';
+    // Columns count UTF-16 units; the bundle is near enough ASCII for a size breakdown.
+    add(main, line.length + 1);
+  });
+  return totals;
+}
+
+/** "react-native-paper", "@react-navigation/core", or "app: src/ui" for the app's own files. */
+export function packageOf(source: string): string {
+  const parts = source.split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0) {
+    const name = parts[at + 1] ?? '';
+    return name.startsWith('@') ? `${name}/${parts[at + 2]}` : name;
+  }
+  const rel = parts.filter((p) => p !== '');
+  return rel.length > 1
+    ? `app: ${rel.slice(0, Math.min(2, rel.length - 1)).join('/')}`
+    : `app: ${rel[0] ?? source}`;
+}
+
+/** Bytes per package over every JavaScript file of a web export that has its source map. */
+export function packageCosts(exportDir: string): Map<string, number> {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'web');
+  const totals = new Map<string, number>();
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const code = readFileSync(join(dir, name), 'utf8');
+    const map = JSON.parse(readFileSync(join(dir, `${name}.map`), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    for (const [source, bytes] of bytesPerSource(code, map)) {
+      const pkg = packageOf(source);
+      totals.set(pkg, (totals.get(pkg) ?? 0) + bytes);
+    }
+  }
+  return totals;
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error(
+      'Usage: tsx scripts/bench/bundleCost.ts EXPORT_DIR (exported with --source-maps)',
+    );
+    process.exit(2);
+  }
+  const costs = [...packageCosts(dir)].sort((a, b) => b[1] - a[1]);
+  const total = costs.reduce((sum, [, bytes]) => sum + bytes, 0);
+  console.log(`${(total / 1000).toFixed(0).padStart(7)} KB  total`);
+  for (const [pkg, bytes] of costs.slice(0, Number(process.argv[3] ?? 30))) {
+    console.log(`${(bytes / 1000).toFixed(1).padStart(7)} KB  ${pkg}`);
+  }
+}
