@@ -127,10 +127,7 @@ export function Dialog({
 function DialogTitle({ style, children }: { style?: StyleProp<TextStyle>; children: ReactNode }) {
   const theme = useAppTheme();
   return (
-    <Text
-      role="heading"
-      style={[styles.title, { color: theme.colors.onSurface }, style]}
-    >
+    <Text role="heading" style={[styles.title, { color: theme.colors.onSurface }, style]}>
       {children}
     </Text>
   );

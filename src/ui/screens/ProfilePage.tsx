@@ -110,9 +110,7 @@ export function ProfilePage() {
         accessibilityLabel={t('logout')}
       >
         <Icon name="logout" size={22} color={theme.app.redText} />
-        <Text style={[styles.logoutText, { color: theme.app.redText }]}>
-          {t('logout')}
-        </Text>
+        <Text style={[styles.logoutText, { color: theme.app.redText }]}>{t('logout')}</Text>
       </Pressable>
     </ScrollView>
   );

@@ -98,9 +98,7 @@ export function SettingsPage() {
           </Text>
         </AccentButton>
         <LanguageChoice />
-        <Text style={[styles.heading, { color: theme.app.text }]}>
-          {t('custom_subnets')}
-        </Text>
+        <Text style={[styles.heading, { color: theme.app.text }]}>{t('custom_subnets')}</Text>
         <Text style={[styles.description, { color: theme.app.secondaryText }]}>
           {t('custom_subnets_desc')}
         </Text>
