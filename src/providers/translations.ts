@@ -105,6 +105,8 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     invalid_subnet: 'Sub-rede inválida. Use um endereço IP com prefixo opcional (ex: 10.0.0.0/8).',
     invalid_saved_subnet: 'Sub-rede inválida: remova esta entrada.',
     refreshing_list: 'Atualizando lista',
+    config_refused:
+      'O aparelho recusou a configuração do servidor. Verifique as sub-redes ou tente outro servidor.',
   },
   en: {
     home: 'HOME',
@@ -212,6 +214,8 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
       'Invalid subnet. Enter an IP address with an optional prefix (e.g. 10.0.0.0/8).',
     invalid_saved_subnet: 'Invalid subnet: remove this entry.',
     refreshing_list: 'Refreshing list',
+    config_refused:
+      "This device refused the server's configuration. Check your subnets or try another server.",
   },
   es: {
     home: 'INICIO',
@@ -319,6 +323,8 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
       'Subred no válida. Introduce una dirección IP con prefijo opcional (p. ej., 10.0.0.0/8).',
     invalid_saved_subnet: 'Subred no válida: elimina esta entrada.',
     refreshing_list: 'Actualizando lista',
+    config_refused:
+      'Este dispositivo rechazó la configuración del servidor. Revisa las subredes o prueba otro servidor.',
   },
 };
 

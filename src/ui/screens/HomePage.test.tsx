@@ -219,3 +219,10 @@ describe('the dead-tunnel warning', () => {
     expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
   });
 });
+
+it('says so when the device refused the configuration of a connect, once per failed connect', async () => {
+  const { store, t } = await home((s) => (s.activeServer = brazil));
+  expect(screen.queryByText(t('config_refused'))).toBeNull();
+  change(store, (s) => (s.connectFailure = 'configRefused'));
+  expect(screen.getByText(t('config_refused'))).toBeTruthy();
+});

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from '../material/IconButton';
 import { Text } from '../material/Text';
@@ -14,6 +14,7 @@ import { connectionView, splitTunnelNeedsSubnets } from '../rules/connectionView
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 import { InfoCard } from '../widgets/InfoCard';
+import { useSnackMessage } from '../widgets/SnackMessage';
 import { StoreText } from '../widgets/StoreText';
 import { SubnetWarningDialog } from '../widgets/SubnetWarningDialog';
 
@@ -34,6 +35,13 @@ export function VPNControlCenter() {
   const navigation = useRootNavigation();
   const openSettings = () => navigation.navigate('Settings');
   const isDark = useAppSettings((s) => s.themeMode === 'dark');
+  const connectFailure = useAppSettings((s) => s.connectFailure);
+  const snack = useSnackMessage();
+  const { show } = snack;
+  // Said once per failed connect: the next connect clears it.
+  useEffect(() => {
+    if (connectFailure === 'configRefused') show(t('config_refused'));
+  }, [connectFailure, show, t]);
 
   const onSplitPressed = () => {
     if (splitTunnelNeedsSubnets(store.customSubnets)) {
@@ -78,6 +86,7 @@ export function VPNControlCenter() {
           <DataUsageCard />
         </View>
       </ScrollView>
+      {snack.element}
     </View>
   );
 }
