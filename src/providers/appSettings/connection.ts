@@ -143,14 +143,17 @@ export async function disconnectPath(s: AppSettings, c: PathContext): Promise<Pa
   let isUnanswered = false;
   let placeholder: Promise<unknown> = Promise.resolve();
   try {
-    await c.limited(s.tunnel.initialize(), 'Tunnel initialize');
-    // Ignored when it fails: only the stop's outcome is checked.
-    placeholder = (async () => c.start(PLACEHOLDER_ENDPOINT, placeholderConfig()))().catch(
-      () => undefined,
-    );
-    // A sign-out meanwhile goes straight to the stop, which calls a pending start off.
-    if ((await c.untilAborted(placeholder)) !== ABORTED) {
-      await c.untilAborted(delay(PLACEHOLDER_TO_STOP_MS));
+    // A sign-out or a stop from outside meanwhile goes straight to the stop: no throw-away
+    // tunnel comes up after it, and the stop calls a pending one off.
+    const initialized = await c.untilAborted(c.limited(s.tunnel.initialize(), 'Tunnel initialize'));
+    if (initialized !== ABORTED) {
+      // Ignored when it fails: only the stop's outcome is checked.
+      placeholder = (async () => c.start(PLACEHOLDER_ENDPOINT, placeholderConfig()))().catch(
+        () => undefined,
+      );
+      if ((await c.untilAborted(placeholder)) !== ABORTED) {
+        await c.untilAborted(delay(PLACEHOLDER_TO_STOP_MS));
+      }
     }
     await c.stop();
     await placeholder;

@@ -77,6 +77,8 @@ export class ConnectionController {
   private startDeadline: Deadline | null = null;
   private errors: unknown[] = [];
   private isNativeMissing = false;
+  /** Moves with every intent that does not come from a tap: a sign-out, a stop from outside. */
+  private outsideIntents = 0;
   private recheck: ReturnType<typeof setTimeout> | null = null;
   private rechecksLeft = RECHECKS;
 
@@ -105,6 +107,7 @@ export class ConnectionController {
 
   /** Sign-out: the tunnel goes down whatever the status said, and a connect in flight stops. */
   signOut(): Promise<void> {
+    this.outsideIntents++;
     this.wantUp = false;
     this.toggleRequested = false;
     this.userDisconnect = false;
@@ -131,6 +134,7 @@ export class ConnectionController {
    * down, and a connect or switch in flight is called off rather than bringing it back.
    */
   stopFromOutside(): void {
+    this.outsideIntents++;
     this.wantUp = false;
     this.toggleRequested = false;
     this.userDisconnect = false;
@@ -331,10 +335,11 @@ export class ConnectionController {
 
   private async decideToggle(): Promise<void> {
     const s = this.s;
-    const session = s.sessionGeneration;
+    const intents = this.outsideIntents;
     const stage = await this.readStage(true);
-    // A tap of an earlier sign-in is void: the sign-out that followed it has the last word.
-    if (session !== s.sessionGeneration) return;
+    // A sign-out or a stop from outside while the tap read the stage has the last word: the tap
+    // was meant for what the screen showed before them.
+    if (intents !== this.outsideIntents) return;
     if (stage !== null) this.applyReported(stage, false);
     if (stage !== null && isBusyStage(stage)) {
       s.notifyListeners();
