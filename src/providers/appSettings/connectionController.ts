@@ -337,10 +337,10 @@ export class ConnectionController {
     const s = this.s;
     const intents = this.outsideIntents;
     const stage = await this.readStage(true);
+    if (stage !== null) this.applyReported(stage, false);
     // A sign-out or a stop from outside while the tap read the stage has the last word: the tap
     // was meant for what the screen showed before them.
     if (intents !== this.outsideIntents) return;
-    if (stage !== null) this.applyReported(stage, false);
     if (stage !== null && isBusyStage(stage)) {
       s.notifyListeners();
       return;
