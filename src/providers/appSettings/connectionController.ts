@@ -144,11 +144,8 @@ export class ConnectionController {
 
   /** A saved connection is being restored at start-up: the user wanted it up. */
   restoreConnected(): void {
-    const s = this.s;
     this.wantUp = true;
-    this.running = s.activeServer
-      ? { serverId: s.activeServer.id, isFullTunnel: s.isFullTunnel, session: s.sessionGeneration }
-      : null;
+    this.running = runningOf(this.choice());
   }
 
   /** Reads the stage and applies it; the stage read, or null when it could not be read. */
@@ -186,11 +183,6 @@ export class ConnectionController {
   /** False while the stage could not be read; the screen then shows disconnected. */
   get knowsStage(): boolean {
     return this.known !== null;
-  }
-
-  /** Resolves once the loop rests. */
-  settled(): Promise<void> {
-    return this.looping ? this.idle : Promise.resolve();
   }
 
   dispose(): void {
@@ -258,8 +250,13 @@ export class ConnectionController {
   }
 
   private target(): Target | null {
+    return this.wantUp && this.s.accessToken !== null ? this.choice() : null;
+  }
+
+  /** The server and mode chosen now, whatever the intent. */
+  private choice(): Target | null {
     const s = this.s;
-    if (!this.wantUp || s.accessToken === null || s.activeServer === null) return null;
+    if (s.activeServer === null) return null;
     return { server: s.activeServer, isFullTunnel: s.isFullTunnel, session: s.sessionGeneration };
   }
 
@@ -372,9 +369,7 @@ export class ConnectionController {
     this.isMaybeWanted = outcome.maybeUp;
     const isDown = outcome.stage !== null && isDownStage(outcome.stage);
     // Whatever may be up now runs this target's configuration.
-    this.running = isDown
-      ? null
-      : { serverId: target.server.id, isFullTunnel: target.isFullTunnel, session: target.session };
+    this.running = isDown ? null : runningOf(target);
     if (!outcome.isConnected) {
       // No retries: a connect that failed or was called off leaves the tunnel down, and a
       // start of ours that is up or still on its way is stopped.
@@ -488,14 +483,18 @@ export class ConnectionController {
     } else if (status === ConnectionStatus.connected && !this.wantUp && signedIn && isOurs) {
       this.wantUp = true;
       this.userDisconnect = false;
-      this.running ??= s.activeServer
-        ? {
-            serverId: s.activeServer.id,
-            isFullTunnel: s.isFullTunnel,
-            session: s.sessionGeneration,
-          }
-        : null;
+      this.running ??= runningOf(this.choice());
     }
     applyStage(s, stage, notify);
   }
+}
+
+function runningOf(target: Target | null): Running | null {
+  return (
+    target && {
+      serverId: target.server.id,
+      isFullTunnel: target.isFullTunnel,
+      session: target.session,
+    }
+  );
 }
