@@ -42,6 +42,11 @@ export function ActivationScreen() {
         <TextInput
           value={code}
           onChangeText={setCode}
+          // The keyboard's submit key signs in as the button does, and not while one runs.
+          onSubmitEditing={() => {
+            if (!isLoading) void handleActivate();
+          }}
+          returnKeyType="go"
           placeholder="ABCD-1234-EFGH"
           placeholderTextColor={theme.app.secondaryText}
           autoCapitalize="none"

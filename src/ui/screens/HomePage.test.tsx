@@ -140,13 +140,14 @@ describe('the traffic mode selector', () => {
   });
 });
 
-it('the theme button swaps the sun for the moon', async () => {
+it('the theme button swaps the sun for the moon and says which theme is on', async () => {
   const { store } = await home();
   expect(icon('light-mode')).not.toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Alternar tema' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Alternar tema: tema escuro ativo' }));
   expect(store.themeMode).toBe('light');
   expect(icon('dark-mode')).not.toBeNull();
   expect(icon('light-mode')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Alternar tema: tema claro ativo' })).toBeTruthy();
 });
 
 it('the settings button opens the settings page', async () => {

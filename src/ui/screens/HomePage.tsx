@@ -58,11 +58,13 @@ export function VPNControlCenter() {
           style={[styles.themeButton, { backgroundColor: theme.app.card }]}
           onPress={() => store.toggleTheme()}
           accessibilityRole="button"
-          accessibilityLabel={t('toggle_theme')}
+          accessibilityLabel={`${t('toggle_theme')}: ${t(isDark ? 'theme_now_dark' : 'theme_now_light')}`}
         >
           <Icon name={isDark ? 'light-mode' : 'dark-mode'} size={22} color={palette.accent} />
         </Pressable>
-        <Text style={[styles.title, { color: theme.app.text }]}>Tarvix</Text>
+        <Text style={[styles.title, { color: theme.app.text }]} role="heading" aria-level={1}>
+          Tarvix
+        </Text>
         <IconButton
           icon="settings"
           iconColor={theme.app.text}
@@ -103,6 +105,8 @@ function showSubnetWarning(host: DialogHost, openSettings: () => void): Promise<
   ));
 }
 
+const STATUS_TEXT_ID = 'connection-status';
+
 function ConnectControl({ isDark }: { isDark: boolean }) {
   const store = useAppSettingsStore();
   const t = useTranslate();
@@ -111,12 +115,16 @@ function ConnectControl({ isDark }: { isDark: boolean }) {
   const view = connectionView(status, isDark, isToggling);
   const statusText = t(view.textKey);
   return (
+    // Not disabled while busy: a disabled control would drop the keyboard's focus mid-operation.
     <Pressable
-      onPress={() => runDetached(store, 'Toggle connection', store.toggleConnection())}
-      disabled={!view.takesTaps}
+      onPress={() => {
+        if (view.takesTaps) runDetached(store, 'Toggle connection', store.toggleConnection());
+      }}
       accessibilityRole="button"
       accessibilityLabel={t(status === 'connected' ? 'disconnect' : 'connect')}
-      aria-valuetext={statusText}
+      aria-disabled={!view.takesTaps}
+      aria-busy={view.isBusy}
+      aria-describedby={STATUS_TEXT_ID}
       style={[
         styles.control,
         {
@@ -128,11 +136,18 @@ function ConnectControl({ isDark }: { isDark: boolean }) {
       ]}
     >
       {view.isBusy ? (
-        <ActivityIndicator size="large" color={view.color} testID="connect-progress" />
+        <ActivityIndicator
+          size="large"
+          color={view.color}
+          accessibilityLabel={statusText}
+          testID="connect-progress"
+        />
       ) : (
         <Icon name="power-settings-new" size={64} color={view.color} />
       )}
-      <Text style={[styles.status, { color: view.textColor }]}>{statusText}</Text>
+      <Text nativeID={STATUS_TEXT_ID} style={[styles.status, { color: view.textColor }]}>
+        {statusText}
+      </Text>
     </Pressable>
   );
 }

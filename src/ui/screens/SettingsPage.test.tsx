@@ -27,7 +27,7 @@ async function settings() {
   const { store, fakes } = await startedStore();
   renderScreen(SettingsPage, store);
   const t = (key: string) => store.translate(key);
-  const field = () => screen.getByLabelText(t('subnet_hint'));
+  const field = () => screen.getByLabelText(t('subnet_field'));
   return { store, fakes, t, field };
 }
 
@@ -178,6 +178,9 @@ describe('the manual update check', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verificar atualização' }));
     expect(check).toHaveBeenCalledTimes(2);
+    // The same failure again: the button is ready once more.
+    await settle();
+    expect(screen.getByRole('button', { name: 'Verificar atualização' })).toBeEnabled();
   });
 
   it('offers a mandatory update without "Depois", and "Atualizar" opens the download', async () => {

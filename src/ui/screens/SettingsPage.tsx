@@ -98,7 +98,9 @@ export function SettingsPage() {
           </Text>
         </AccentButton>
         <LanguageChoice />
-        <Text style={[styles.heading, { color: theme.app.text }]}>{t('custom_subnets')}</Text>
+        <Text style={[styles.heading, { color: theme.app.text }]} role="heading" aria-level={2}>
+          {t('custom_subnets')}
+        </Text>
         <Text style={[styles.description, { color: theme.app.secondaryText }]}>
           {t('custom_subnets_desc')}
         </Text>
@@ -112,7 +114,7 @@ export function SettingsPage() {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            accessibilityLabel={t('subnet_hint')}
+            accessibilityLabel={t('subnet_field')}
             style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
           />
           <Pressable
