@@ -57,7 +57,7 @@ export function ActivationScreen() {
         <AccentButton
           label={t('activate')}
           onPress={() => void handleActivate()}
-          disabled={isLoading}
+          isBusy={isLoading}
         >
           {isLoading ? (
             <ActivityIndicator color={palette.white} testID="activate-progress" />

@@ -43,6 +43,12 @@ describe('the round control', () => {
       expect(control).toHaveTextContent(t(status));
       expect(screen.queryByTestId('connect-progress') !== null).toBe(spins);
       expect(icon('power-settings-new') !== null).toBe(!spins);
+      // Busy, and said so, rather than taken out of reach: it keeps the keyboard's focus.
+      if (spins) expect(control).toBeBusy();
+      else expect(control).not.toBeBusy();
+      if (taps) expect(control).toBeEnabled();
+      else expect(control).toBeDisabled();
+      if (spins) expect(screen.getByTestId('connect-progress')).toHaveAccessibleName(t(status));
       fireEvent.press(control);
       expect(toggle).toHaveBeenCalledTimes(taps ? 1 : 0);
     },

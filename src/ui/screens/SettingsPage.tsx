@@ -86,7 +86,7 @@ export function SettingsPage() {
         <AccentButton
           label={isCheckingUpdate ? 'Verificando atualizações...' : 'Verificar atualização'}
           onPress={() => void checkForUpdates()}
-          disabled={isCheckingUpdate}
+          isBusy={isCheckingUpdate}
         >
           {isCheckingUpdate ? (
             <ActivityIndicator size="small" color={palette.white} testID="update-progress" />

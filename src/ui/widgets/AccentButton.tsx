@@ -5,24 +5,30 @@ import { useAppTheme } from '../theme';
 interface Props {
   label: string;
   onPress: () => void;
-  disabled?: boolean;
+  /** Disabled while its work runs: it says so, and keeps the keyboard's focus meanwhile. */
+  isBusy?: boolean;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }
 
 /** A full-width button in the accent colour whose content the caller draws in white. */
-export function AccentButton({ label, onPress, disabled = false, children, style }: Props) {
+export function AccentButton({ label, onPress, isBusy = false, children, style }: Props) {
   const theme = useAppTheme();
+  // Not the toolkit's disabled: that would take the button out of the focus order mid-work.
   return (
     <Pressable
-      onPress={onPress}
-      disabled={disabled}
+      onPress={() => {
+        if (!isBusy) onPress();
+      }}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: isBusy, busy: isBusy }}
+      aria-disabled={isBusy}
+      aria-busy={isBusy}
       style={[
         styles.button,
         { backgroundColor: theme.app.accentFill },
-        disabled && styles.disabled,
+        isBusy && styles.disabled,
         style,
       ]}
     >
