@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO_ACCESS_CODE } from '../sandbox';
+import { DEFAULT_VERSION_SETTINGS, DEMO_ACCESS_CODE } from '../sandbox';
 import type { App, TabName } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectFocused, exposedControls, tabTo } from './support/keyboard';
@@ -112,7 +112,7 @@ test.describe('by keyboard alone', () => {
     }
 
     // A new start without the mandatory update; the tunnel is still up, signed in.
-    app.sandbox.setVersionSettings({ latestVersion: '1.0.0', mandatory: false });
+    app.sandbox.setVersionSettings(DEFAULT_VERSION_SETTINGS);
     await page.reload();
     await expect(app.tabBar).toBeVisible();
     await openTabByKeyboard(app, 'profile', 'Enter');
