@@ -21,3 +21,9 @@ export function useKeyboardConventions(_ringColor: string): void {}
 
 /** Names the first element of a role inside the view: one that a library draws unnamed. */
 export function useInnerName(_ref: RefObject<unknown>, _role: string, _name: string): void {}
+
+/**
+ * Marks a control disabled for a screen reader while it keeps the keyboard's focus; the
+ * toolkit's own disabled state would take it out of the focus order.
+ */
+export function useAriaDisabled(_ref: RefObject<unknown>, _isDisabled: boolean): void {}

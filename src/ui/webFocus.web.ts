@@ -133,3 +133,16 @@ export function useInnerName(ref: RefObject<unknown>, role: string, name: string
     element(ref)?.querySelector(`[role="${role}"]`)?.setAttribute('aria-label', name);
   });
 }
+
+/**
+ * Marks a control disabled for a screen reader while it keeps the keyboard's focus; the
+ * toolkit's own disabled state would take it out of the focus order.
+ */
+export function useAriaDisabled(ref: RefObject<unknown>, isDisabled: boolean): void {
+  useLayoutEffect(() => {
+    const node = element(ref);
+    if (!node) return;
+    if (isDisabled) node.setAttribute('aria-disabled', 'true');
+    else node.removeAttribute('aria-disabled');
+  });
+}

@@ -1,5 +1,5 @@
-import { useEffect, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from '../material/IconButton';
 import { Text } from '../material/Text';
 import type { AppSettings } from '../../providers/appSettings';
@@ -13,6 +13,7 @@ import { withOpacity } from '../rules/colour';
 import { connectionView, splitTunnelNeedsSubnets } from '../rules/connectionView';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
+import { useAriaDisabled } from '../webFocus';
 import { InfoCard } from '../widgets/InfoCard';
 import { useSnackMessage } from '../widgets/SnackMessage';
 import { StoreText } from '../widgets/StoreText';
@@ -114,6 +115,8 @@ function ConnectControl({ isDark }: { isDark: boolean }) {
   const isToggling = useAppSettings((s) => s.isToggling);
   const view = connectionView(status, isDark, isToggling);
   const statusText = t(view.textKey);
+  const control = useRef<View>(null);
+  useAriaDisabled(control, !view.takesTaps);
   return (
     // Not disabled while busy: a disabled control would drop the keyboard's focus mid-operation.
     <Pressable
@@ -122,8 +125,11 @@ function ConnectControl({ isDark }: { isDark: boolean }) {
       }}
       accessibilityRole="button"
       accessibilityLabel={t(status === 'connected' ? 'disconnect' : 'connect')}
-      aria-disabled={!view.takesTaps}
+      ref={control}
       aria-busy={view.isBusy}
+      {...(Platform.OS !== 'web' && {
+        accessibilityState: { disabled: !view.takesTaps, busy: view.isBusy },
+      })}
       aria-describedby={STATUS_TEXT_ID}
       style={[
         styles.control,

@@ -1,6 +1,14 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 import { useAppTheme } from '../theme';
+import { useAriaDisabled } from '../webFocus';
 
 interface Props {
   label: string;
@@ -14,17 +22,19 @@ interface Props {
 /** A full-width button in the accent colour whose content the caller draws in white. */
 export function AccentButton({ label, onPress, isBusy = false, children, style }: Props) {
   const theme = useAppTheme();
+  const button = useRef<View>(null);
+  useAriaDisabled(button, isBusy);
   // Not the toolkit's disabled: that would take the button out of the focus order mid-work.
   return (
     <Pressable
+      ref={button}
       onPress={() => {
         if (!isBusy) onPress();
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: isBusy, busy: isBusy }}
-      aria-disabled={isBusy}
       aria-busy={isBusy}
+      {...(Platform.OS !== 'web' && { accessibilityState: { disabled: isBusy, busy: isBusy } })}
       style={[
         styles.button,
         { backgroundColor: theme.app.accentFill },
