@@ -120,10 +120,11 @@ export function useKeyboardConventions(ringColor: string): void {
       style.id = RING_STYLE_ID;
       document.head.appendChild(style);
     }
-    // Only for the keyboard: a tap leaves no ring behind.
+    // Only for the keyboard: a tap leaves no ring behind. Tabs and fields, which fill their
+    // bar or row to the edge, take it inside.
     style.textContent =
       `:focus-visible { outline: 3px solid ${ringColor} !important; outline-offset: 2px; }` +
-      ` input:focus-visible { outline-offset: -3px; }`;
+      ` input:focus-visible, [role="tab"]:focus-visible { outline-offset: -3px; }`;
   }, [ringColor]);
 }
 
