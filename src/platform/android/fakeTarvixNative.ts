@@ -31,7 +31,7 @@ export const CONSENT_WAIT_MS = 120_000;
 export const SERVICE_END_WAIT_MS = 2_000;
 
 /** After this an instance still there is taken as not ending (TunnelController.SERVICE_END_GIVE_UP_MS). */
-export const SERVICE_END_GIVE_UP_MS = 4_000;
+export const SERVICE_END_GIVE_UP_MS = 3_500;
 
 /** How long a request kept for a listener stays valid (TunnelRequests.MAX_AGE_MS). */
 export const REQUEST_MAX_AGE_MS = 30 * 60_000;

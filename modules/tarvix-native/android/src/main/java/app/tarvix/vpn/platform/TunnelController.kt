@@ -51,8 +51,11 @@ object TunnelController {
   /** How long a start waits for the VPN service a tunnel went down in to be destroyed. */
   const val SERVICE_END_WAIT_MS = 2_000L
 
-  /** An instance still there this long after its tunnel went down is not ending (the system keeps or restarted it). */
-  private const val SERVICE_END_GIVE_UP_MS = 4_000L
+  /**
+   * An instance still there this long after its tunnel went down is not ending (the system keeps
+   * or restarted it). Shorter than two waits, so the app's one retry of a start gets past it.
+   */
+  private const val SERVICE_END_GIVE_UP_MS = 3_500L
   private const val SERVICE_POLL_MS = 50L
 
   /** A consent dialog left open this long counts as refused, so a start cannot hang for ever. */
