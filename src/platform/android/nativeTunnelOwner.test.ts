@@ -3,7 +3,6 @@ import {
   type NativeTunnelStage,
 } from '../../../modules/tarvix-native/src/TarvixNative.types';
 import { foregroundServiceOptions } from '../../foregroundServiceOptions';
-import { androidPhone } from '../../providers/appSettings/testing/androidPhone';
 import { TunnelControllerBridge, TunnelStage } from '../../tunnel/tunnelBridge';
 import { TUNNEL_REQUEST_CHANNEL } from '../channelNames';
 import { BroadcastEventChannel, ChannelRegistry } from '../channels';
@@ -195,45 +194,64 @@ describe('a start after a stop waits for the old VPN service to end', () => {
 });
 
 describe('a tap on the tile while the tunnel is down', () => {
+  /** The app's side as far as the tile needs it: a "connect" request starts the tunnel. */
+  function listeningApp(native: FakeTarvixNative) {
+    const channels = new ChannelRegistry();
+    registerNativeChannels(channels, native);
+    const bridge = TunnelControllerBridge.register(channels);
+    const outcomes: string[] = [];
+    const onScreenAtStart: boolean[] = [];
+    const listen = () =>
+      bridge.tunnelRequests((request) => {
+        if (request !== 'connect') return;
+        onScreenAtStart.push(native.isOnScreen);
+        bridge.startVpn(ENDPOINT, CONFIG).then(
+          () => outcomes.push('connected'),
+          (error: { code?: string }) => outcomes.push(`failed ${error.code}`),
+        );
+      });
+    return { listen, outcomes, onScreenAtStart };
+  }
+
   it('opens the app, and the connect runs on screen, ending connected once the user accepts', async () => {
-    const phone = androidPhone();
-    const s = await phone.openApp();
-    await phone.startService();
-    await wait(5_000);
-    const { native } = phone;
+    const native = new FakeTarvixNative();
+    native.taskEntries.set('vpn_token', 'token-1');
+    const app = listeningApp(native);
+    app.listen();
+    await wait(0);
     // The user has left the app; another VPN app took the consent meanwhile.
     native.isOnScreen = false;
     native.nextStart = { consent: 'pending' };
-    const onScreenAtStart: boolean[] = [];
-    const start = native.startTunnel.bind(native);
-    jest.spyOn(native, 'startTunnel').mockImplementation((config) => {
-      onScreenAtStart.push(native.isOnScreen);
-      return start(config);
-    });
 
     await native.tapTile();
     await wait(1_000);
-    expect([native.appOpenings, onScreenAtStart, native.stage]).toEqual([1, [true], 'prepare']);
+    expect([native.appOpenings, app.onScreenAtStart, native.stage]).toEqual([1, [true], 'prepare']);
     expect(native.answerConsent(true)).toBe(true);
-    await wait(2_000);
-    expect([s.status, native.stage, native.tile]).toEqual(['connected', 'connected', 'active']);
-    s.dispose();
+    await wait(0);
+    expect([app.outcomes, native.stage, native.tile]).toEqual([
+      ['connected'],
+      'connected',
+      'active',
+    ]);
   });
 
   it('kept while the app starts up, is handed over only once it is on screen', async () => {
-    const phone = androidPhone();
-    const { native } = phone;
+    const native = new FakeTarvixNative();
     native.taskEntries.set('vpn_token', 'token-1');
     await native.tapTile();
     // The process started for the tile, the activity not yet in front.
     native.isOnScreen = false;
-    const s = await phone.openApp();
+    const app = listeningApp(native);
+    app.listen();
     await wait(2_000);
-    expect([phone.starts(), s.status]).toEqual([0, 'disconnected']);
+    expect([app.onScreenAtStart, native.stage]).toEqual([[], 'disconnected']);
     native.bringAppToFront();
-    await wait(2_000);
-    expect([phone.starts(), s.status]).toEqual([1, 'connected']);
-    s.dispose();
+    await wait(0);
+    expect([app.onScreenAtStart, app.outcomes, native.stage]).toEqual([
+      [true],
+      ['connected'],
+      'connected',
+    ]);
   });
 });
 
