@@ -33,14 +33,14 @@ export function loadOrCreateCodeSecret(path: string | null): CodeSecret {
   if (existing) return { key: existing, created: false };
   const key = randomBytes(secretBytes);
   const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  const fd = openSync(temporary, 'wx', 0o600);
   try {
-    writeFileSync(fd, `${key.toString('hex')}\n`);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
+    const fd = openSync(temporary, 'wx', 0o600);
+    try {
+      writeFileSync(fd, `${key.toString('hex')}\n`);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     // Fails when the name exists: another start linked its key first, and that one holds.
     linkSync(temporary, path);
     return { key, created: true };

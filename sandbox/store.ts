@@ -202,8 +202,9 @@ export class SandboxStore {
       // Codes still to be rehashed move the version on when they are.
       if (!this.codesNeedRehash) this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       const broken = this.db.pragma('foreign_key_check') as unknown[];
-      if (broken.length > 0)
+      if (broken.length > 0) {
         throw new Error(`${DATABASE_FILE}: ${broken.length} broken references`);
+      }
     })();
     this.db.pragma('foreign_keys = ON');
   }
