@@ -375,7 +375,7 @@ describe('rewriteTunnelConfig on large texts', () => {
     ['two-byte characters', 'çãé'],
     ['U+2028 and U+2029', '\u2028 \u2029\u2028'],
     ['an emoji', '\u{1F510}'],
-  ])('takes %s up to 64 KB and refuses one byte more, unchanged', (_name, filler) => {
+  ])('takes %s up to 64 KB and refuses one byte more', (_name, filler) => {
     const largest = padded(MAX_TUNNEL_CONFIG_BYTES, filler);
     expect(Buffer.byteLength(largest)).toBe(65536);
     expect(rewriteTunnelConfig(largest, full).config).toContain('MTU = 1280');
