@@ -5,6 +5,7 @@ import {
   platform as installedPlatform,
   type LifecycleState,
   type Platform,
+  type SecureStore,
   type Subscription,
 } from '../../platform';
 import type { HandshakeWatch } from '../../services/handshakeWatch';
@@ -28,6 +29,8 @@ import {
 import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
 import { ConnectionController } from './connectionController';
+import { boundedStore } from './boundedStore';
+import { TimeLimits } from './timeLimits';
 import { loadPingsInBackground } from './pingSweep';
 import { loadLanguage, setLanguage, type AppLanguage } from './language';
 import type { RateSample } from './rateHistory';
@@ -92,6 +95,8 @@ export class AppSettings {
   readonly connection: ConnectionController;
 
   readonly platform: Platform;
+  /** The encrypted store, every call of it bounded in time. */
+  readonly store: SecureStore;
   private readonly listeners = new Set<Listener>();
   private lifecycleSubscription: Subscription | null;
   private disposed = false;
@@ -100,7 +105,8 @@ export class AppSettings {
 
   constructor(platform?: Platform) {
     this.platform = platform ?? installedPlatform();
-    this.vpnService = new VpnService(this.platform.secureStore, this.platform);
+    this.store = boundedStore(this.platform.secureStore, TimeLimits.store);
+    this.vpnService = new VpnService(this.store, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
     this.connection = new ConnectionController(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>

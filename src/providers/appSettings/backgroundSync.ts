@@ -40,7 +40,7 @@ async function handOver(s: AppSettings, work: () => Promise<void>): Promise<void
 }
 
 async function write(s: AppSettings, connected: boolean): Promise<void> {
-  const store = s.platform.secureStore;
+  const store = s.store;
   const host = s.activeServer ? s.activeServer.host : await store.read(StorageKeys.lastServerHost);
   const token = await currentToken(s);
   const data = s.platform.foregroundService.taskData;
@@ -58,5 +58,5 @@ async function writeToken(s: AppSettings): Promise<void> {
 // be on its way out of the store, and the background task must not get it back.
 async function currentToken(s: AppSettings): Promise<string | null> {
   if (s.accessToken !== null || s.sessionGeneration !== 0) return s.accessToken;
-  return s.platform.secureStore.read(StorageKeys.accessToken);
+  return s.store.read(StorageKeys.accessToken);
 }

@@ -44,9 +44,11 @@ export async function activate(s: AppSettings, code: string): Promise<boolean> {
     endLoad(s);
     return false;
   }
-  // A fresh sign-in starts on the first server, whatever was chosen before.
+  // A fresh sign-in starts on the first server, whatever was chosen before; a tunnel still up
+  // follows that choice (or, signed in anew, its controller decides what it runs).
   if (s.servers.length > 0) s.activeServer = s.servers[0];
   endLoad(s);
+  s.connection.choiceChanged();
   return true;
 }
 
@@ -77,7 +79,8 @@ export async function refreshServers(s: AppSettings): Promise<void> {
 export async function setActiveServer(s: AppSettings, server: Server): Promise<void> {
   if (s.activeServer !== null && s.activeServer.id === server.id) return;
   s.activeServer = server;
-  await s._saveChoice('server');
   s.notifyListeners();
+  // The tunnel follows the choice at once; a save that hangs holds up neither it nor later ones.
   s.connection.choiceChanged();
+  await s._saveChoice('server');
 }

@@ -24,8 +24,8 @@ async function saveServer(s: AppSettings): Promise<void> {
   const server = s.activeServer;
   if (server === null) return;
   try {
-    await s.platform.secureStore.write(StorageKeys.lastServerId, server.id);
-    await s.platform.secureStore.write(StorageKeys.lastServerHost, server.host);
+    await s.store.write(StorageKeys.lastServerId, server.id);
+    await s.store.write(StorageKeys.lastServerHost, server.host);
   } catch (error) {
     s.log(`Set active server error: ${String(error)}`);
   }
@@ -33,7 +33,7 @@ async function saveServer(s: AppSettings): Promise<void> {
 
 async function saveMode(s: AppSettings): Promise<void> {
   try {
-    await s.platform.secureStore.write(StorageKeys.isFullTunnel, String(s.isFullTunnel));
+    await s.store.write(StorageKeys.isFullTunnel, String(s.isFullTunnel));
   } catch (error) {
     s.log(`Set traffic mode error: ${String(error)}`);
   }
@@ -42,7 +42,7 @@ async function saveMode(s: AppSettings): Promise<void> {
 async function saveLanguage(s: AppSettings): Promise<void> {
   const language = s.locale.languageCode;
   try {
-    await s.platform.secureStore.write(StorageKeys.appLanguage, language);
+    await s.store.write(StorageKeys.appLanguage, language);
     await s.platform.foregroundService.taskData.save(TaskDataKeys.language, language);
   } catch (error) {
     s.log(`Set language error: ${String(error)}`);

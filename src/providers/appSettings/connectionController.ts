@@ -75,6 +75,8 @@ export class ConnectionController {
   private abortOp: (() => void) | null = null;
   private isAborted = false;
   private startDeadline: Deadline | null = null;
+  /** The running start has shown "prepare": the consent dialog's longer cap holds. */
+  private hasPrepared = false;
   private errors: unknown[] = [];
   private isNativeMissing = false;
   /** Moves with every intent that does not come from a tap: a sign-out, a stop from outside. */
@@ -91,7 +93,8 @@ export class ConnectionController {
     const s = this.s;
     if (s.accessToken === null || s.activeServer === null || s.isToggling) return Promise.resolve();
     this.toggleRequested = true;
-    this.setToggling(true, false);
+    // Drawn busy at once: the stage read that decides may take seconds.
+    this.setToggling(true, true);
     this.errors = [];
     return this.wake().then(() => {
       const [error] = this.errors;
@@ -166,9 +169,13 @@ export class ConnectionController {
     s.log(`VPN Stage Change: ${stage.toString()}`);
     this.eventSeq++;
     this.lastEvent = stage;
-    // The consent dialog is open while the start shows "prepare": the user is reading it.
+    // The consent dialog is open while the start shows "prepare": the user is reading it. The
+    // start never runs past its cap, however many stages keep coming.
+    if (stage === TunnelStage.preparing) this.hasPrepared = true;
+    const cap = this.hasPrepared ? TimeLimits.consent : TimeLimits.startStop;
     this.startDeadline?.extend(
       stage === TunnelStage.preparing ? TimeLimits.consent : TimeLimits.startStop,
+      cap,
     );
     if (this.looping) return;
     if (statusForStage(stage) === s.status) {
@@ -282,6 +289,12 @@ export class ConnectionController {
       await work();
     } finally {
       this.abortOp = null;
+      // Stages streamed during the operation that agree with where it left the tunnel are its
+      // own (a switch's stop): they are not news to check at rest.
+      const known = this.known;
+      if (known !== null && this.lastEvent !== null) {
+        if (statusForStage(this.lastEvent) === statusForStage(known)) this.checkedSeq = this.eventSeq;
+      }
     }
   }
 
@@ -322,9 +335,12 @@ export class ConnectionController {
       const notify = request ? request.notify : statusForStage(stage) !== this.s.status;
       this.applyReported(stage, notify, (request?.isStartUp ?? false) || wasMaybeUp);
     } else if (fromEvent && this.lastEvent !== null) {
-      // No read to check it against: the event is all there is to go by, for now.
+      // No read to check it against: the event is all there is to go by, for now. A tunnel of
+      // ours it shows up is owned as the user's, so that a later choice moves it.
       this.checkedSeq = this.eventSeq;
-      this.applyReported(this.lastEvent, true);
+      this.known = this.lastEvent;
+      this.maybeUp = false;
+      this.applyReported(this.lastEvent, true, wasMaybeUp);
       this.checkAgainLater();
     }
     request?.waiters.forEach((resolve) => resolve(stage));
@@ -351,6 +367,7 @@ export class ConnectionController {
   }
 
   private context(): PathContext {
+    const session = this.s.sessionGeneration;
     return {
       isWanted: (target) =>
         !this.isAborted && this.wantUp && target.session === this.s.sessionGeneration,
@@ -359,6 +376,7 @@ export class ConnectionController {
       stop: () => this.stopCall(),
       readStage: () => this.readStage(true),
       limited: (work, what) => withTimeout(work, TimeLimits.stage, what),
+      isSameSession: () => session === this.s.sessionGeneration,
     };
   }
 
@@ -397,7 +415,9 @@ export class ConnectionController {
     const s = this.s;
     const isModeChange = this.running !== null && this.running.isFullTunnel !== target.isFullTunnel;
     const outcome = await stopTunnel(s, this.context());
-    this.afterDown(outcome.stage, outcome.maybeUp);
+    // An answered stop took the tunnel down even when no read can confirm it.
+    const stage = outcome.stage ?? (outcome.isStopped ? TunnelStage.disconnected : null);
+    this.afterDown(stage, outcome.maybeUp);
     if (this.known === null || !isDownStage(this.known)) return;
     if (isModeChange) await this.untilAborted(delay(MODE_CHANGE_TO_RECONNECT_MS));
   }
@@ -445,6 +465,7 @@ export class ConnectionController {
   private async start(endpoint: string, config: string): Promise<void> {
     const deadline = new Deadline('Tunnel start', TimeLimits.startStop);
     this.startDeadline = deadline;
+    this.hasPrepared = false;
     try {
       await beforeDeadline(this.s.tunnel.startVpn(endpoint, config), deadline);
     } finally {

@@ -31,7 +31,7 @@ export async function loadLanguage(s: AppSettings): Promise<void> {
   const before = s.locale;
   let saved: string | null;
   try {
-    saved = await s.platform.secureStore.read(StorageKeys.appLanguage);
+    saved = await s.store.read(StorageKeys.appLanguage);
   } catch (error) {
     s.log(`Session read error (${StorageKeys.appLanguage}): ${String(error)}`);
     return;

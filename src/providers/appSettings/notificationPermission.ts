@@ -12,7 +12,7 @@ const asked = new WeakSet<AppSettings>();
  */
 export async function askNotificationsOnce(s: AppSettings): Promise<void> {
   if (asked.has(s)) return;
-  const store = s.platform.secureStore;
+  const store = s.store;
   try {
     if ((await store.read(StorageKeys.notificationsAsked)) !== 'true') {
       const answer = s.platform.foregroundService.requestNotificationPermission();
