@@ -24,7 +24,13 @@ function endLoad(s: AppSettings): void {
 /** Signs the device in with an access code and loads the catalogue; true when signed in. */
 export async function activate(s: AppSettings, code: string): Promise<boolean> {
   beginLoad(s);
-  const reply = await s.vpnService.authDevice(code);
+  let reply: Awaited<ReturnType<typeof s.vpnService.authDevice>> = null;
+  try {
+    reply = await s.vpnService.authDevice(code);
+  } catch (error) {
+    // The device facts could not be read: a failed sign-in, not a screen busy for ever.
+    s.log(`Auth Exception: ${String(error)}`);
+  }
   const token = reply?.access_token;
   if (!reply || typeof token !== 'string') {
     endLoad(s);

@@ -187,6 +187,11 @@ export class ConnectionController {
     void this.wake();
   }
 
+  /** No operation runs and none is due: the control takes taps. */
+  get isResting(): boolean {
+    return !this.looping;
+  }
+
   /** False while the stage could not be read; the screen then shows disconnected. */
   get knowsStage(): boolean {
     return this.known !== null;
