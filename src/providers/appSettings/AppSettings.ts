@@ -55,12 +55,10 @@ export class AppSettings {
   servers: Server[] = [];
   activeServer: Server | null = null;
   isLoading = false;
-  status: ConnectionStatus = 'disconnected';
   readonly vpnService: VpnService;
   readonly tunnel: TunnelControllerBridge;
   stageSubscription: Subscription | null = null;
   requestSubscription: Subscription | null = null;
-  isToggling = false;
   vpnIpv4 = '---.---.---.---';
   vpnIpv6 = '---';
   rxBytes = 0;
@@ -88,8 +86,6 @@ export class AppSettings {
   pingMs = 0;
   isFullTunnel = true;
   customSubnets: string[] = [];
-  /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
-  connectFailure: 'configRefused' | null = null;
   /** Changes at every sign-in and sign-out: replies and restores of an earlier one are dropped. */
   sessionGeneration = 0;
   readonly connection: ConnectionController;
@@ -175,6 +171,35 @@ export class AppSettings {
     await this._initVpn();
     await this.syncVpnState({ notify: false, isStartUp: true });
     this.notifyListeners();
+  }
+
+  // The connection as the screens show it: derived by the connection controller. Setting one
+  // goes through it too (the connect paths, and screens' tests that draw a state).
+
+  get status(): ConnectionStatus {
+    return this.connection.current.status;
+  }
+
+  set status(status: ConnectionStatus) {
+    this.connection.show(status);
+  }
+
+  /** The control is busy: from a tap until the controller rests. */
+  get isToggling(): boolean {
+    return this.connection.current.isBusy;
+  }
+
+  set isToggling(isBusy: boolean) {
+    this.connection.drawBusy(isBusy);
+  }
+
+  /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
+  get connectFailure(): 'configRefused' | null {
+    return this.connection.failure;
+  }
+
+  set connectFailure(failure: 'configRefused' | null) {
+    this.connection.failure = failure;
   }
 
   // Display accessors

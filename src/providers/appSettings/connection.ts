@@ -9,7 +9,8 @@ import { rewriteTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { AppSettings } from './AppSettings';
 import type { Target } from './connectionController';
 import { askNotificationsOnce } from './notificationPermission';
-import { applyStage, isDownStage, startDetached } from './tunnelStage';
+import { isDownStage } from './stageTable';
+import { applyStage, startDetached } from './tunnelStage';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
 const PLACEHOLDER_TO_STOP_MS = 300;

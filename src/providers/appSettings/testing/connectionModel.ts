@@ -7,7 +7,7 @@ import { TRAFFIC_STATS_CHANNEL, TUNNEL_CONTROL_CHANNEL } from '../../../platform
 import { SimulatedTunnel } from '../../../platform/simulated/simulatedTunnel';
 import { fakePlatform, type FakePlatform } from '../../../platform/testing';
 import type { MethodHandler } from '../../../platform/types';
-import { statusForStage } from '../tunnelStage';
+import { statusForStage } from '../stageTable';
 import { stageFromReply } from '../../../tunnel/tunnelBridge';
 import { AppSettings } from '../AppSettings';
 import { DEVICE_KEY, SERVER_KEY } from './tunnelStore';
