@@ -1,6 +1,5 @@
 import type { ConnectionStatus } from '../../models/connectionStatus';
 import type { Server } from '../../models/server';
-import type { UserProfile } from '../../models/userProfile';
 import {
   platform as installedPlatform,
   type LifecycleState,
@@ -8,8 +7,6 @@ import {
   type SecureStore,
   type Subscription,
 } from '../../platform';
-import type { HandshakeWatch } from '../../services/handshakeWatch';
-import type { PeriodicTimer } from '../../services/periodicTimer';
 import { VpnService } from '../../services/vpnService';
 import { TunnelControllerBridge, type TunnelStage } from '../../tunnel/tunnelBridge';
 import { translate } from '../translations';
@@ -28,66 +25,48 @@ import {
 } from './statistics';
 import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
+import {
+  CataloguePart,
+  forwardedFields,
+  MonitoringPart,
+  PreferencesPart,
+  SessionPart,
+} from './storeParts';
 import { ConnectionController } from './connectionController';
 import { boundedStore } from './boundedStore';
 import { TimeLimits } from './timeLimits';
 import { loadPingsInBackground } from './pingSweep';
 import { loadLanguage, setLanguage, type AppLanguage } from './language';
-import type { RateSample } from './rateHistory';
 
-export type ThemeMode = 'dark' | 'light';
-export interface Locale {
-  languageCode: string;
-  countryCode: string;
-}
+export type { Locale, ThemeMode } from './storeParts';
 type Listener = () => void;
 
+type Fields<P, K extends readonly (keyof P)[]> = Pick<P, K[number]>;
+
+/** The parts' fields under the store's own names (forwarded below the class). */
+export interface AppSettings
+  extends Fields<SessionPart, typeof forwardedFields.session>,
+    Fields<CataloguePart, typeof forwardedFields.catalogue>,
+    Fields<MonitoringPart, typeof forwardedFields.monitoring>,
+    Fields<PreferencesPart, typeof forwardedFields.preferences> {}
+
 /**
- * The app's single state store. Operations change fields and then notify; every view reads it
- * through one hook and redraws on each notification. Operations live in one module per concern.
+ * The app's single state store, as the screens and the background task see it: a facade over
+ * its parts (session, catalogue, connection, monitoring, preferences), each owned by the concern
+ * that writes it. Operations change state and then notify; every view reads it through one hook
+ * and redraws on each notification. Operations live in one module per concern.
  */
 export class AppSettings {
-  themeMode: ThemeMode = 'dark';
-  locale: Locale = { languageCode: 'pt', countryCode: 'BR' };
-  favorites = new Set<string>();
-  accessToken: string | null = null;
-  userProfile: UserProfile | null = null;
-  servers: Server[] = [];
-  activeServer: Server | null = null;
-  isLoading = false;
+  readonly session = new SessionPart();
+  readonly catalogue = new CataloguePart();
+  readonly monitoring = new MonitoringPart();
+  readonly preferences = new PreferencesPart();
   readonly vpnService: VpnService;
   readonly tunnel: TunnelControllerBridge;
   stageSubscription: Subscription | null = null;
   requestSubscription: Subscription | null = null;
   vpnIpv4 = '---.---.---.---';
   vpnIpv6 = '---';
-  rxBytes = 0;
-  txBytes = 0;
-  sessionBaseRx = 0;
-  sessionBaseTx = 0;
-  durationText = '00:00:00';
-  statsTimer: PeriodicTimer | null = null;
-  connectedAt: Date | null = null;
-  lastSampleAt: Date | null = null;
-  lastSampleRx: number | null = null;
-  lastSampleTx: number | null = null;
-  downloadSpeed = '0 bps';
-  uploadSpeed = '0 bps';
-  /** The rates shown, in bytes per second. */
-  downloadRate = 0;
-  uploadRate = 0;
-  /** The rates of the last 60 ticks, oldest first; a new array at every tick. */
-  rateHistory: readonly RateSample[] = [];
-  lastHandshake = '---';
-  handshakeWatch: HandshakeWatch | null = null;
-  /** The tunnel keeps sending but the server's handshake is older than WireGuard accepts. */
-  isServerUnresponsive = false;
-  statsActive = false;
-  pingMs = 0;
-  isFullTunnel = true;
-  customSubnets: string[] = [];
-  /** Changes at every sign-in and sign-out: replies and restores of an earlier one are dropped. */
-  sessionGeneration = 0;
   readonly connection: ConnectionController;
 
   readonly platform: Platform;
@@ -200,6 +179,15 @@ export class AppSettings {
 
   set connectFailure(failure: 'configRefused' | null) {
     this.connection.failure = failure;
+  }
+
+  get isLoading(): boolean {
+    return this.loads > 0;
+  }
+
+  /** Screens' tests draw the busy state; the store's own loads count through `loads`. */
+  set isLoading(isLoading: boolean) {
+    this.loads = isLoading ? Math.max(1, this.loads) : 0;
   }
 
   // Display accessors
@@ -337,5 +325,20 @@ export class AppSettings {
 
   _saveChoice(choice: Choice): Promise<void> {
     return saveChoice(this, choice);
+  }
+}
+
+// Each forwarded field reads and writes its part.
+for (const [part, keys] of Object.entries(forwardedFields)) {
+  for (const key of keys) {
+    Object.defineProperty(AppSettings.prototype, key, {
+      get(this: Record<string, Record<string, unknown>>) {
+        return this[part][key];
+      },
+      set(this: Record<string, Record<string, unknown>>, value: unknown) {
+        this[part][key] = value;
+      },
+      configurable: true,
+    });
   }
 }

@@ -6,18 +6,13 @@ import { syncSignInWithBackgroundTask } from './backgroundSync';
 import { startDetached } from './tunnelStage';
 
 // Loads that overlap each keep the busy flag up until the last of them has ended.
-const loads = new WeakMap<AppSettings, number>();
-
 function beginLoad(s: AppSettings): void {
-  loads.set(s, (loads.get(s) ?? 0) + 1);
-  s.isLoading = true;
+  s.loads++;
   s.notifyListeners();
 }
 
 function endLoad(s: AppSettings): void {
-  const left = Math.max(0, (loads.get(s) ?? 1) - 1);
-  loads.set(s, left);
-  s.isLoading = left > 0;
+  s.loads = Math.max(0, s.loads - 1);
   s.notifyListeners();
 }
 

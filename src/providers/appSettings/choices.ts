@@ -3,10 +3,6 @@ import type { AppSettings } from './AppSettings';
 
 export type Choice = 'server' | 'mode' | 'language';
 
-// One chain per store, and each save writes the value current when it runs: however quick
-// choices interleave with slow writes, the last choice is the one that stays stored.
-const chains = new WeakMap<AppSettings, Promise<void>>();
-
 const savers: Record<Choice, (s: AppSettings) => Promise<void>> = {
   server: saveServer,
   mode: saveMode,
@@ -15,8 +11,8 @@ const savers: Record<Choice, (s: AppSettings) => Promise<void>> = {
 
 /** Saves the chosen server, traffic mode or language; never rejects (a failed write is logged). */
 export function saveChoice(s: AppSettings, choice: Choice): Promise<void> {
-  const run = (chains.get(s) ?? Promise.resolve()).then(() => savers[choice](s));
-  chains.set(s, run);
+  const run = s.preferences.saves.last.then(() => savers[choice](s));
+  s.preferences.saves.last = run;
   return run;
 }
 

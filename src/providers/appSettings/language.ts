@@ -1,5 +1,6 @@
 import { StorageKeys } from '../../models/storageKeys';
-import type { AppSettings, Locale } from './AppSettings';
+import type { AppSettings } from './AppSettings';
+import type { Locale } from './storeParts';
 
 /** The languages the user can choose; Portuguese is the app's own. */
 export const APP_LANGUAGES = ['pt', 'en', 'es'] as const;

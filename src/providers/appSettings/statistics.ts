@@ -32,17 +32,13 @@ const IDLE_RATES_MS = 3000;
 // against the session afterwards: an overtaken start never creates a timer, an overtaken stop
 // deletes and reports nothing, and a cycle or probe of an ended session writes nothing back.
 // A session also keeps the token it started under: its reports go with that token only.
-interface Session {
-  id: number;
-  token: string | null;
-}
-const sessions = new WeakMap<AppSettings, Session>();
-const currentSession = (s: AppSettings) => sessions.get(s)?.id ?? 0;
+const currentSession = (s: AppSettings) => s.monitoring.book.session;
 
 function openSession(s: AppSettings, token: string | null): number {
-  const session = currentSession(s) + 1;
-  sessions.set(s, { id: session, token });
-  return session;
+  const book = s.monitoring.book;
+  book.session++;
+  book.token = token;
+  return book.session;
 }
 
 const isOvertaken = (s: AppSettings, session: number) =>
@@ -105,7 +101,7 @@ export async function startStatsTracking(s: AppSettings): Promise<void> {
 export async function stopStatsTracking(s: AppSettings): Promise<void> {
   // The disconnection belongs to the sign-in the connection was tracked under, and only while
   // it lasts: never to one made while the keys go.
-  const token = sessions.get(s)?.token ?? s.accessToken;
+  const token = (s.monitoring.book.token ?? s.accessToken);
   const session = openSession(s, null);
   try {
     s.statsActive = false;
@@ -143,8 +139,8 @@ export async function stopStatsTracking(s: AppSettings): Promise<void> {
 /** One tick of the 1-second timer; started without waiting, so it never rejects. */
 export async function runStatsCycle(s: AppSettings, tick: number): Promise<void> {
   // A read still unanswered from an earlier tick: reads never pile up behind a slow native side.
-  if (s.status !== 'connected' || reading.has(s)) return;
-  reading.add(s);
+  if (s.status !== 'connected' || s.monitoring.book.isReading) return;
+  s.monitoring.book.isReading = true;
   try {
     const session = currentSession(s);
     const now = new Date();
@@ -161,7 +157,7 @@ export async function runStatsCycle(s: AppSettings, tick: number): Promise<void>
     if (stats) observeHandshake(s, stats, now.getTime());
     s.rateHistory = appendRateSample(s.rateHistory, { down: s.downloadRate, up: s.uploadRate });
 
-    const token = reportToken(s, sessions.get(s)?.token ?? null);
+    const token = reportToken(s, s.monitoring.book.token);
     if (tick % REPORT_EVERY_TICKS === 0 && token !== null) {
       const rx = s.rxBytes - s.sessionBaseRx;
       const tx = s.txBytes - s.sessionBaseTx;
@@ -174,11 +170,9 @@ export async function runStatsCycle(s: AppSettings, tick: number): Promise<void>
   } catch (error) {
     s.log(`Stats cycle error: ${String(error)}`);
   } finally {
-    reading.delete(s);
+    s.monitoring.book.isReading = false;
   }
 }
-
-const reading = new WeakSet<AppSettings>();
 
 function sampleRates(s: AppSettings, stats: TunnelTrafficStats, now: Date, since: Date): void {
   const elapsed = Math.trunc(now.getTime() - since.getTime());
