@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   TarvixNativeErrorCode,
   type NativeTunnelStage,
@@ -78,6 +80,50 @@ describe('the stage stream reaches the app in the order the stages were set', ()
     jest.spyOn(native, 'tunnelStage').mockResolvedValueOnce({ seq: read, stage: 'connected' });
     native.emit('onTunnelStage', { seq: read + 1, stage: 'disconnected' });
     await expect(bridge.stage()).resolves.toBe(TunnelStage.disconnected);
+  });
+
+  it('whatever order the events and reads arrive in, the app sees each number once, rising', async () => {
+    const stageTexts: NativeTunnelStage[] = [
+      'connecting',
+      'connected',
+      'disconnecting',
+      'disconnected',
+    ];
+    const arrival = fc.array(
+      fc.oneof(
+        fc.record({ kind: fc.constant('event' as const), seq: fc.integer({ min: 1, max: 12 }) }),
+        fc.record({ kind: fc.constant('read' as const), seq: fc.integer({ min: 1, max: 12 }) }),
+      ),
+      { maxLength: 30 },
+    );
+    await fc.assert(
+      fc.asyncProperty(arrival, async (steps) => {
+        const { native, bridge } = setUp();
+        const delivered: string[] = [];
+        const textOf = (seq: number) => stageTexts[seq % stageTexts.length];
+        bridge.vpnStageSnapshot((stage) => delivered.push(stage.code));
+        let newest = 0;
+        for (const step of steps) {
+          if (step.kind === 'event') {
+            const before = delivered.length;
+            native.emit('onTunnelStage', { seq: step.seq, stage: textOf(step.seq) });
+            // Delivered exactly when it is newer than anything passed before.
+            const isNew = step.seq > newest;
+            expect(delivered.slice(before)).toEqual(isNew ? [textOf(step.seq)] : []);
+          } else {
+            jest
+              .spyOn(native, 'tunnelStage')
+              .mockResolvedValueOnce({ seq: step.seq, stage: textOf(step.seq) });
+            // A read answers the newest stage the app knows of.
+            await expect(bridge.stage()).resolves.toMatchObject({
+              code: textOf(Math.max(newest, step.seq)),
+            });
+          }
+          newest = Math.max(newest, step.seq);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('tells the watchers when a refresh changes the stage, with the number the read then gives', async () => {
