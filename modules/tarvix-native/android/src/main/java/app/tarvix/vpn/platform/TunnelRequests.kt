@@ -7,7 +7,8 @@ import android.content.SharedPreferences
  * Requests the native half makes of the app's JavaScript, which alone can connect (the backend's
  * configuration needs the sign-in). A request goes to the module's listener at once; with no
  * listener it is kept, in the app's private storage so that it outlives the process, and handed
- * to the next listener, unless it has grown stale or the app has started a tunnel since.
+ * to the next listener, unless it has grown stale or the app has started a tunnel since. The
+ * tile's connect waits, in the same way, until the app is on screen.
  */
 internal object TunnelRequests {
   const val CONNECT = "connect"
