@@ -119,7 +119,7 @@ export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents>
    */
   stopTunnel(): Promise<void>;
   tunnelStage(): Promise<NativeStageUpdate>;
-  /** Brings the stage up to date with the backend; a change goes out as an event first. */
+  /** Brings the stage up to date with the backend; a change also goes out as an event. */
   refreshTunnelStage(): Promise<NativeStageUpdate>;
   getTrafficStats(): Promise<NativeTrafficStats>;
 
