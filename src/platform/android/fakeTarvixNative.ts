@@ -548,6 +548,7 @@ export class FakeTarvixNative implements TarvixNativeModule {
     this.setStage('denied');
   }
 
+  /** TunnelController.stop(origin): the starts cancelled first, then the tunnel brought down. */
   private stopFrom(origin: StopOrigin): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.cancelStarts();
@@ -805,7 +806,7 @@ export class FakeTarvixNative implements TarvixNativeModule {
     this.emit('onTaskDataChanged');
   }
 
-  /** The service ends: the module's end event. */
+  /** TarvixForegroundService.onDestroy: its locks go, and the module's end event. */
   destroyService() {
     this.serviceRunning = false;
     this.asked = undefined;
