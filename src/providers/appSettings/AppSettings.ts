@@ -27,6 +27,7 @@ import {
 } from './statistics';
 import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
+import { SortAndExclusions } from './sortAndExclusions';
 import { ConnectionController } from './connectionController';
 import { loadPingsInBackground } from './pingSweep';
 import { loadLanguage, setLanguage, type AppLanguage } from './language';
@@ -90,6 +91,8 @@ export class AppSettings {
   /** Changes at every sign-in and sign-out: replies and restores of an earlier one are dropped. */
   sessionGeneration = 0;
   readonly connection: ConnectionController;
+  /** The servers list's order and the apps kept out of the tunnel. */
+  readonly sortAndExclusions: SortAndExclusions;
 
   readonly platform: Platform;
   private readonly listeners = new Set<Listener>();
@@ -103,6 +106,7 @@ export class AppSettings {
     this.vpnService = new VpnService(this.platform.secureStore, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
     this.connection = new ConnectionController(this);
+    this.sortAndExclusions = new SortAndExclusions(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -165,6 +169,7 @@ export class AppSettings {
 
   async _bootstrap(): Promise<void> {
     await this._loadLanguage();
+    await this.sortAndExclusions.load();
     await this._loadSession();
     await this._initVpn();
     await this.syncVpnState({ notify: false, isStartUp: true });

@@ -5,6 +5,7 @@ import { TUNNEL_CONFIG_REFUSED } from '../../platform/channelNames';
 import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
+import { withExcludedApplications } from '../../tunnel/excludedApplications';
 import { rewriteTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { AppSettings } from './AppSettings';
 import type { Target } from './connectionController';
@@ -81,12 +82,16 @@ export async function connectPath(
     return down(error);
   }
   if (configText === '' || !c.isWanted(target)) return down();
-  const { endpoint, config } = rewriteTunnelConfig(configText, {
+  const excluded = await c.untilAborted(s.sortAndExclusions.installedExclusions(target.excludedApps));
+  if (excluded === ABORTED || !c.isWanted(target)) return down();
+  const rewritten = rewriteTunnelConfig(configText, {
     isFullTunnel: target.isFullTunnel,
     customSubnets: s.customSubnets,
     vpnIpv4,
     vpnIpv6,
   });
+  const endpoint = rewritten.endpoint;
+  const config = withExcludedApplications(rewritten.config, excluded);
 
   // The notification permission is asked here, once per install; its answer changes nothing.
   const asking = await c.untilAborted(askNotificationsOnce(s));

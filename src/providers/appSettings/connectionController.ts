@@ -29,12 +29,15 @@ export interface Target {
   server: Server;
   isFullTunnel: boolean;
   session: number;
+  /** Package names kept out of the tunnel. */
+  excludedApps: readonly string[];
 }
 
 interface Running {
   serverId: string;
   isFullTunnel: boolean;
   session: number;
+  excludedApps: string;
 }
 
 type Step = () => Promise<void>;
@@ -257,7 +260,12 @@ export class ConnectionController {
   private choice(): Target | null {
     const s = this.s;
     if (s.activeServer === null) return null;
-    return { server: s.activeServer, isFullTunnel: s.isFullTunnel, session: s.sessionGeneration };
+    return {
+      server: s.activeServer,
+      isFullTunnel: s.isFullTunnel,
+      session: s.sessionGeneration,
+      excludedApps: s.sortAndExclusions.excludedApps,
+    };
   }
 
   private runs(target: Target): boolean {
@@ -266,7 +274,8 @@ export class ConnectionController {
       r !== null &&
       r.serverId === target.server.id &&
       r.isFullTunnel === target.isFullTunnel &&
-      r.session === target.session
+      r.session === target.session &&
+      r.excludedApps === target.excludedApps.join(',')
     );
   }
 
@@ -395,7 +404,10 @@ export class ConnectionController {
   /** The user chose another server or mode while the tunnel runs: stop, then connect to it. */
   private async switchOver(target: Target): Promise<void> {
     const s = this.s;
-    const isModeChange = this.running !== null && this.running.isFullTunnel !== target.isFullTunnel;
+    const isModeChange =
+      this.running !== null &&
+      (this.running.isFullTunnel !== target.isFullTunnel ||
+        this.running.excludedApps !== target.excludedApps.join(','));
     const outcome = await stopTunnel(s, this.context());
     this.afterDown(outcome.stage, outcome.maybeUp);
     if (this.known === null || !isDownStage(this.known)) return;
@@ -495,6 +507,7 @@ function runningOf(target: Target | null): Running | null {
       serverId: target.server.id,
       isFullTunnel: target.isFullTunnel,
       session: target.session,
+      excludedApps: target.excludedApps.join(','),
     }
   );
 }
