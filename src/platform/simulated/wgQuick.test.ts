@@ -90,7 +90,12 @@ describe('parseWgQuick reads application lists as the library does', () => {
   it.each([
     ['one package', 'ExcludedApplications = com.a', ['com.a'], []],
     ['a list with spaces', 'excludedapplications=com.a ,  com.b', ['com.a', 'com.b'], []],
-    ['lines that add up', 'ExcludedApplications = com.a\nExcludedApplications = com.b', ['com.a', 'com.b'], []],
+    [
+      'lines that add up',
+      'ExcludedApplications = com.a\nExcludedApplications = com.b',
+      ['com.a', 'com.b'],
+      [],
+    ],
     ['a trailing comma', 'ExcludedApplications = com.a,', ['com.a'], []],
     // Java's split keeps an inner empty item; the VPN builder then refuses it as no package.
     ['an empty item inside', 'ExcludedApplications = com.a,,com.b', ['com.a', '', 'com.b'], []],

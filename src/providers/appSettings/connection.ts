@@ -82,7 +82,9 @@ export async function connectPath(
     return down(error);
   }
   if (configText === '' || !c.isWanted(target)) return down();
-  const excluded = await c.untilAborted(s.sortAndExclusions.installedExclusions(target.excludedApps));
+  const excluded = await c.untilAborted(
+    s.sortAndExclusions.installedExclusions(target.excludedApps),
+  );
   if (excluded === ABORTED || !c.isWanted(target)) return down();
   const rewritten = rewriteTunnelConfig(configText, {
     isFullTunnel: target.isFullTunnel,

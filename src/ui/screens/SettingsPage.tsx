@@ -14,6 +14,8 @@ import { palette, useAppTheme } from '../theme';
 import { fillTemplate } from '../../providers/translations';
 import { useTranslate } from '../useTranslate';
 import { AccentButton } from '../widgets/AccentButton';
+import { ContinuousProtection } from '../widgets/ContinuousProtection';
+import { ExcludedAppsEntry } from '../widgets/ExcludedAppsEntry';
 import { LanguageChoice } from '../widgets/LanguageChoice';
 import { useSnackMessage } from '../widgets/SnackMessage';
 import { showUpdateDialog } from '../widgets/UpdateDialog';
@@ -98,6 +100,8 @@ export function SettingsPage() {
           </Text>
         </AccentButton>
         <LanguageChoice />
+        <ExcludedAppsEntry />
+        <ContinuousProtection onOpenFailed={snack.show} />
         <Text style={[styles.heading, { color: theme.app.text }]}>{t('custom_subnets')}</Text>
         <Text style={[styles.description, { color: theme.app.secondaryText }]}>
           {t('custom_subnets_desc')}
