@@ -7,7 +7,8 @@ function badge(letter: string, colour: string): string {
     `<circle cx="24" cy="24" r="24" fill="${colour}"/>` +
     `<text x="24" y="31" font-family="sans-serif" font-size="22" font-weight="bold" ` +
     `fill="#fff" text-anchor="middle">${letter}</text></svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  // Base64: the browser's image loader takes it where a percent-encoded text is not drawn.
+  return `data:image/svg+xml;base64,${btoa(svg)}`;
 }
 
 /** The simulated phone's launcher: a handful of apps, in label order. */

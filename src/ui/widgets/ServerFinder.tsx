@@ -61,7 +61,7 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
         />
       </View>
       <View style={styles.sorts} role="radiogroup" accessibilityLabel={sortLabel}>
-        <Text style={[styles.sortLabel, { color: theme.app.secondaryText }]}>{sortLabel}</Text>
+        <Icon name="sort" size={18} color={theme.app.secondaryText} />
         {SERVER_SORTS.map((choice) => {
           const isSelected = choice === sort;
           return (
@@ -107,8 +107,7 @@ const styles = StyleSheet.create({
   },
   // minWidth 0: the browser's text field would not shrink below its default size.
   input: { flex: 1, minWidth: 0, paddingVertical: 10, paddingRight: 12, fontSize: 15 },
-  sorts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  sortLabel: { fontSize: 12, marginRight: 2 },
-  sort: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
+  sorts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 5 },
+  sort: { borderRadius: 14, paddingHorizontal: 8, paddingVertical: 6 },
   sortText: { fontSize: 12, fontWeight: 'bold' },
 });
