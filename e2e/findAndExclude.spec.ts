@@ -164,3 +164,39 @@ test.describe('apps outside the tunnel', () => {
     await expect(app.text('Não foi possível abrir as configurações de VPN.')).toBeVisible();
   });
 });
+
+test.describe('by keyboard', () => {
+  test('the order, a favourite chip and an app switch answer Space and Enter', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn();
+    await app.openTab('servers');
+    await app.shown(page.getByRole('button', { name: 'Adicionar USA East aos favoritos' })).click();
+    const byName = app.shown(page.getByRole('radio', { name: 'Nome' }));
+    await byName.focus();
+    await page.keyboard.press('Space');
+    await expect(byName).toBeChecked();
+    const byLoad = app.shown(page.getByRole('radio', { name: 'Carga' }));
+    await byLoad.focus();
+    await page.keyboard.press('Enter');
+    await expect(byLoad).toBeChecked();
+
+    await app.openTab('home');
+    const chip = app.shown(page.getByRole('radio', { name: 'USA East' }));
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    await expect(chip).toBeChecked();
+    await expect(app.text('Localização: USA East')).toBeVisible();
+
+    await app.openSettings();
+    await page.getByRole('button', { name: /^Apps fora da VPN/ }).focus();
+    await page.keyboard.press('Enter');
+    const maps = page.getByRole('switch', { name: 'Manter Mapas fora da VPN' });
+    await maps.focus();
+    await page.keyboard.press('Space');
+    await expect(maps).toBeChecked();
+    await page.keyboard.press('Enter');
+    await expect(maps).not.toBeChecked();
+  });
+});

@@ -15,6 +15,7 @@ import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
 import { foldText } from '../rules/serverSearch';
+import { spaceKeyPresses } from '../spaceKey';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 
@@ -118,9 +119,11 @@ const AppRow = memo(function AppRow(props: {
 }) {
   const theme = useAppTheme();
   const { app, isExcluded } = props;
+  const toggle = () => props.onToggle(app.packageName, !isExcluded);
   return (
     <Pressable
-      onPress={() => props.onToggle(app.packageName, !isExcluded)}
+      onPress={toggle}
+      {...spaceKeyPresses(toggle)}
       role="switch"
       accessibilityLabel={props.label}
       aria-checked={isExcluded}

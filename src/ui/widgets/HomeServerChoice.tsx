@@ -8,6 +8,7 @@ import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
 import { useRootNavigation } from '../navigation';
 import { sameItems } from '../rules/equality';
+import { spaceKeyPresses } from '../spaceKey';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 import { FastestButton } from './FastestButton';
@@ -59,12 +60,13 @@ export function ServerShortcuts() {
         <View style={styles.chips} role="radiogroup" accessibilityLabel={t('favorite_servers')}>
           {favorites.map((server) => {
             const isActive = server.id === activeId;
+            const choose = () =>
+              runDetached(store, 'Set active server', store.setActiveServer(server));
             return (
               <Pressable
                 key={server.id}
-                onPress={() =>
-                  runDetached(store, 'Set active server', store.setActiveServer(server))
-                }
+                onPress={choose}
+                {...spaceKeyPresses(choose)}
                 role="radio"
                 accessibilityLabel={server.name}
                 aria-checked={isActive}

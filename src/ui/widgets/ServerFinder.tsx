@@ -6,6 +6,7 @@ import { SERVER_SORTS, type ServerSort } from '../../providers/appSettings/sortA
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
+import { spaceKeyPresses } from '../spaceKey';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 
@@ -64,12 +65,13 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
         <Icon name="sort" size={18} color={theme.app.secondaryText} />
         {SERVER_SORTS.map((choice) => {
           const isSelected = choice === sort;
+          const choose = () =>
+            runDetached(store, 'Set server sort', store.sortAndExclusions.setServerSort(choice));
           return (
             <Pressable
               key={choice}
-              onPress={() =>
-                runDetached(store, 'Set server sort', store.sortAndExclusions.setServerSort(choice))
-              }
+              onPress={choose}
+              {...spaceKeyPresses(choose)}
               role="radio"
               accessibilityLabel={t(SORT_KEYS[choice])}
               aria-checked={isSelected}
