@@ -62,7 +62,6 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
         />
       </View>
       <View style={styles.sorts} role="radiogroup" accessibilityLabel={sortLabel}>
-        <Icon name="sort" size={18} color={theme.app.secondaryText} />
         {SERVER_SORTS.map((choice) => {
           const isSelected = choice === sort;
           const choose = () =>
