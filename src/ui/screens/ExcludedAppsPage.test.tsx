@@ -24,6 +24,13 @@ describe('the excluded apps page', () => {
     expect(switchOf('Banco Digital')).not.toBeChecked();
   });
 
+  it('keeps a chosen app that is no longer installed listed by its package, to be let back in', async () => {
+    const { save } = await appsPage({ excluded: ['com.gone.app'] });
+    expect(screen.getAllByRole('switch')).toHaveLength(8);
+    fireEvent.press(switchOf('com.gone.app'));
+    expect(save).toHaveBeenCalledWith('com.gone.app', false);
+  });
+
   it('a tap saves the choice and the switch follows the store', async () => {
     const { save } = await appsPage();
     fireEvent.press(switchOf('Banco Digital'));

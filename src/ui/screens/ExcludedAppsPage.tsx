@@ -53,9 +53,19 @@ export function ExcludedAppsPage() {
     [store],
   );
   const folded = foldText(query);
+  // A chosen app no longer on the phone stays listed by its package, so it can be let back in.
+  const apps =
+    listing.kind === 'ready'
+      ? [
+          ...listing.apps,
+          ...excluded
+            .filter((name) => !listing.apps.some((app) => app.packageName === name))
+            .map((name) => ({ packageName: name, label: name })),
+        ]
+      : [];
   const shown =
     listing.kind === 'ready'
-      ? listing.apps.filter(
+      ? apps.filter(
           (app) => foldText(app.label).includes(folded) || app.packageName.includes(folded),
         )
       : [];

@@ -133,7 +133,7 @@ class TarvixNativeModule : Module() {
       VpnSystemState.read(context)
     }
 
-    AsyncFunction("openVpnSettings") {
+    AsyncFunction<Unit>("openVpnSettings") {
       VpnSystemState.openSettings(appContext.currentActivity, context)
     }.runOnQueue(Queues.MAIN)
 
