@@ -80,7 +80,7 @@ export class SortAndExclusions {
 
   private async read(key: string): Promise<string | null> {
     try {
-      return await this.s.platform.secureStore.read(key);
+      return await this.s.store.read(key);
     } catch (error) {
       this.s.log(`Session read error (${key}): ${String(error)}`);
       return null;
@@ -90,7 +90,7 @@ export class SortAndExclusions {
   private save(key: string, value: () => string): Promise<void> {
     this.saving = this.saving.then(async () => {
       try {
-        await this.s.platform.secureStore.write(key, value());
+        await this.s.store.write(key, value());
       } catch (error) {
         this.s.log(`Save choice error (${key}): ${String(error)}`);
       }
