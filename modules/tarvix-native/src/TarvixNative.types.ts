@@ -74,6 +74,19 @@ export interface NativeNetworkInterface {
   addresses: string[];
 }
 
+/** A launchable app; the icon as base64 PNG, empty when it could not be drawn. */
+export interface NativeLaunchableApp {
+  packageName: string;
+  label: string;
+  iconPng: string;
+}
+
+/** VpnService.isAlwaysOn and isLockdownEnabled; null before Android 10 or with no service instance. */
+export interface NativeAlwaysOnState {
+  isAlwaysOn: boolean | null;
+  isLockdownEnabled: boolean | null;
+}
+
 /** The notification channel, notification and task options of the foreground service. */
 export interface NativeServiceSettings {
   channelId: string;
@@ -141,6 +154,14 @@ export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents>
   updateNotification(title: string, text: string, disconnectLabel?: string | null): Promise<void>;
   /** Sends the app's task to the background; false when no activity is in front. */
   moveTaskToBack(): Promise<boolean>;
+
+  /** The launcher's apps (through the manifest's <queries> entry), this app left out, by label. */
+  launchableApps(): Promise<NativeLaunchableApp[]>;
+  /** Those of the packages that are installed. */
+  installedPackages(packages: string[]): Promise<string[]>;
+  alwaysOnState(): Promise<NativeAlwaysOnState>;
+  /** Opens Settings.ACTION_VPN_SETTINGS. */
+  openVpnSettings(): Promise<void>;
 
   saveTaskString(key: string, value: string): Promise<void>;
   saveTaskBoolean(key: string, value: boolean): Promise<void>;

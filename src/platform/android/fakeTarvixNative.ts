@@ -1,5 +1,7 @@
 import {
   TarvixNativeErrorCode,
+  type NativeAlwaysOnState,
+  type NativeLaunchableApp,
   type NativeNetworkInterface,
   type NativePingResult,
   type NativeServiceSettings,
@@ -141,6 +143,11 @@ export class FakeTarvixNative implements TarvixNativeModule {
   /** Answers by host; a host without one waits for the reply wait and answers without a reply. */
   readonly pings = new Map<string, NativePingResult | Error>();
   interfaces: NativeNetworkInterface[] = [];
+  /** The launcher's apps as LaunchableApps.kt lists them (this app already left out). */
+  launchable: NativeLaunchableApp[] = [];
+  alwaysOn: NativeAlwaysOnState = { isAlwaysOn: null, isLockdownEnabled: null };
+  /** Times the system's VPN settings were opened. */
+  vpnSettingsOpenings = 0;
   /** The user's answer to the notification permission's dialog, or the call's failure. */
   notificationPermission: boolean | Error = true;
   /** The app's activity is on screen (started), where Android can show the app's dialogs. */
@@ -816,6 +823,26 @@ export class FakeTarvixNative implements TarvixNativeModule {
   async moveTaskToBack() {
     this.record('moveTaskToBack');
     return true;
+  }
+
+  async launchableApps() {
+    this.record('launchableApps');
+    return this.launchable.map((app) => ({ ...app }));
+  }
+
+  async installedPackages(packages: string[]) {
+    this.record('installedPackages', packages);
+    return packages.filter((name) => this.launchable.some((app) => app.packageName === name));
+  }
+
+  async alwaysOnState() {
+    this.record('alwaysOnState');
+    return { ...this.alwaysOn };
+  }
+
+  async openVpnSettings() {
+    this.record('openVpnSettings');
+    this.vpnSettingsOpenings++;
   }
 
   async saveTaskString(key: string, value: string) {

@@ -132,6 +132,24 @@ class TarvixNativeModule : Module() {
       NetworkInterfaceList.read()
     }
 
+    // The phone's apps and its VPN settings
+
+    AsyncFunction<List<Map<String, String>>>("launchableApps") {
+      LaunchableApps.list(context)
+    }
+
+    AsyncFunction("installedPackages") { packages: List<String> ->
+      LaunchableApps.installed(context, packages)
+    }
+
+    AsyncFunction<Map<String, Boolean?>>("alwaysOnState") {
+      VpnSystemState.read(context)
+    }
+
+    AsyncFunction<Unit>("openVpnSettings") {
+      VpnSystemState.openSettings(appContext.currentActivity, context)
+    }.runOnQueue(Queues.MAIN)
+
     // Foreground service
 
     // Expo's permissions service answers "denied" when it finds no activity, and the system shows
