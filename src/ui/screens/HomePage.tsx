@@ -14,6 +14,7 @@ import { connectionView, splitTunnelNeedsSubnets } from '../rules/connectionView
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 import { useAriaDisabled } from '../webFocus';
+import { LocationLine, ServerShortcuts } from '../widgets/HomeServerChoice';
 import { InfoCard } from '../widgets/InfoCard';
 import { useSnackMessage } from '../widgets/SnackMessage';
 import { StoreText } from '../widgets/StoreText';
@@ -78,7 +79,8 @@ export function VPNControlCenter() {
         <ConnectControl isDark={isDark} />
         <ServerSilenceWarning />
         <Headline />
-        <Location />
+        <LocationLine />
+        <ServerShortcuts />
         <ModeSelector onSplitPressed={onSplitPressed} />
         <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
           {t('traffic_selector')}
@@ -191,17 +193,6 @@ function Headline() {
   return (
     <Text style={[styles.headline, { color: theme.app.text }]}>
       {isConnected ? t('securely_tunnelled') : 'Tarvix'}
-    </Text>
-  );
-}
-
-function Location() {
-  const t = useTranslate();
-  const theme = useAppTheme();
-  const name = useAppSettings(selectServerName);
-  return (
-    <Text style={[styles.location, { color: theme.app.secondaryText }]}>
-      {name !== null ? `${t('location')}: ${name}` : t('loading')}
     </Text>
   );
 }
@@ -376,7 +367,6 @@ const styles = StyleSheet.create({
   warningTitle: { color: WARNING_COLOR, fontWeight: 'bold' },
   warningText: { color: WARNING_COLOR, fontSize: 12, marginTop: 2 },
   headline: { fontSize: 24, fontWeight: 'bold', marginTop: 28 },
-  location: { marginTop: 6 },
   selector: {
     flexDirection: 'row',
     alignSelf: 'stretch',

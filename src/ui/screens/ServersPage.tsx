@@ -16,9 +16,11 @@ import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
 import { sameItems } from '../rules/equality';
-import { serverListEntries, type ServerListEntry } from '../rules/serverList';
+import { hasServerRows, serverListEntries, type ServerListEntry } from '../rules/serverList';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
+import { FastestButton } from '../widgets/FastestButton';
+import { ServerFinder } from '../widgets/ServerFinder';
 import { SectionHeader, ServerListItem } from '../widgets/ServerItem';
 
 // A ping sweep and the favourites change servers in place, so these are read out as lists.
@@ -38,6 +40,8 @@ export function ServersPage() {
   const pingTexts = useAppSettings(selectPingTexts, sameItems);
   const favoriteIds = useAppSettings(selectFavoriteIds, sameItems);
   const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
+  const [query, setQuery] = useState('');
+  const sort = useAppSettings((s) => s.sortAndExclusions.serverSort);
   const [isPullRefreshing, setPullRefreshing] = useState(false);
   const isMounted = useRef(true);
   useEffect(() => {
@@ -63,6 +67,7 @@ export function ServersPage() {
   }, [store]);
 
   const isFavorite = (id: string) => favoriteIds.includes(id);
+  const entries = serverListEntries(servers, showFavoritesOnly, isFavorite, { query, sort });
   const row = (server: Server) => (
     <ServerListItem
       key={server.id}
@@ -127,16 +132,29 @@ export function ServersPage() {
           onPress={() => setShowFavoritesOnly(true)}
         />
       </View>
+      <ServerFinder query={query} onQueryChange={setQuery} />
       {isFirstLoad ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={palette.accent} testID="servers-loading" />
         </View>
       ) : (
         <FlatList
-          data={serverListEntries(servers, showFavoritesOnly, isFavorite)}
+          data={entries}
           keyExtractor={(item) => item.key}
           extraData={[pingTexts, favoriteIds, activeId]}
           renderItem={renderItem}
+          ListHeaderComponent={
+            <View style={styles.listTop}>
+              <FastestButton />
+            </View>
+          }
+          ListFooterComponent={
+            query.trim() !== '' && !hasServerRows(entries) ? (
+              <Text style={[styles.noMatch, { color: theme.app.secondaryText }]}>
+                {t('no_servers_found')}
+              </Text>
+            ) : null
+          }
           initialNumToRender={20}
           refreshControl={
             <RefreshControl
@@ -211,4 +229,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 48, gap: 8 },
   emptyTitle: { fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   emptyHint: { textAlign: 'center' },
+  listTop: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 8 },
+  noMatch: { textAlign: 'center', marginTop: 24 },
 });
