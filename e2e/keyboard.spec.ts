@@ -34,6 +34,11 @@ test.describe('by keyboard alone', () => {
     app,
     page,
   }) => {
+    // A page hidden while it holds focus makes the browser warn; nothing here may.
+    const ariaWarnings: string[] = [];
+    page.on('console', (m) => {
+      if (/aria-hidden/i.test(m.text())) ariaWarnings.push(m.text());
+    });
     await app.open();
     await tabTo(page, app.codeInput);
     await page.keyboard.type(DEMO_ACCESS_CODE);
@@ -122,6 +127,7 @@ test.describe('by keyboard alone', () => {
     await expect(app.activateButton).toBeVisible();
     const signedOut = await exposedControls(page);
     for (const own of Object.values(OWN_CONTROLS).flat()) expect(signedOut).not.toContain(own);
+    expect(ariaWarnings).toEqual([]);
   });
 });
 
