@@ -35,6 +35,7 @@ import {
 import { ConnectionController } from './connectionController';
 import { boundedStore } from './boundedStore';
 import { TimeLimits } from './timeLimits';
+import type { Store } from './store';
 import { loadPingsInBackground } from './pingSweep';
 import { loadLanguage, setLanguage, type AppLanguage } from './language';
 
@@ -56,7 +57,7 @@ export interface AppSettings
  * that writes it. Operations change state and then notify; every view reads it through one hook
  * and redraws on each notification. Operations live in one module per concern.
  */
-export class AppSettings {
+export class AppSettings implements Store {
   readonly session = new SessionPart();
   readonly catalogue = new CataloguePart();
   readonly monitoring = new MonitoringPart();

@@ -1,23 +1,23 @@
 import { jsonText } from '../../models/json';
 import type { Server } from '../../models/server';
 import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import { syncSignInWithBackgroundTask } from './backgroundSync';
 import { startDetached } from './tunnelStage';
 
 // Loads that overlap each keep the busy flag up until the last of them has ended.
-function beginLoad(s: AppSettings): void {
+function beginLoad(s: Store): void {
   s.loads++;
   s.notifyListeners();
 }
 
-function endLoad(s: AppSettings): void {
+function endLoad(s: Store): void {
   s.loads = Math.max(0, s.loads - 1);
   s.notifyListeners();
 }
 
 /** Signs the device in with an access code and loads the catalogue; true when signed in. */
-export async function activate(s: AppSettings, code: string): Promise<boolean> {
+export async function activate(s: Store, code: string): Promise<boolean> {
   beginLoad(s);
   let reply: Awaited<ReturnType<typeof s.vpnService.authDevice>> = null;
   try {
@@ -53,7 +53,7 @@ export async function activate(s: AppSettings, code: string): Promise<boolean> {
   return true;
 }
 
-export async function refreshServers(s: AppSettings): Promise<void> {
+export async function refreshServers(s: Store): Promise<void> {
   const token = s.accessToken;
   if (token === null) return;
   const session = s.sessionGeneration;
@@ -77,7 +77,7 @@ export async function refreshServers(s: AppSettings): Promise<void> {
  * moves over to it through the connection controller, which applies the last of several quick
  * choices with one reconnection.
  */
-export async function setActiveServer(s: AppSettings, server: Server): Promise<void> {
+export async function setActiveServer(s: Store, server: Server): Promise<void> {
   if (s.activeServer !== null && s.activeServer.id === server.id) return;
   s.activeServer = server;
   s.notifyListeners();

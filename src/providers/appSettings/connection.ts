@@ -6,8 +6,8 @@ import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { rewriteTunnelConfig } from '../../tunnel/tunnelConfig';
-import type { AppSettings } from './AppSettings';
-import type { Target } from './connectionController';
+import type { Store } from './store';
+import type { Target } from './connectionState';
 import { askNotificationsOnce } from './notificationPermission';
 import { isDownStage } from './stageTable';
 import { applyStage, startDetached } from './tunnelStage';
@@ -46,7 +46,7 @@ export interface PathOutcome {
   isStopped?: boolean;
 }
 
-export function toggleConnection(s: AppSettings): Promise<void> {
+export function toggleConnection(s: Store): Promise<void> {
   return s.connection.toggle();
 }
 
@@ -55,7 +55,7 @@ export function toggleConnection(s: AppSettings): Promise<void> {
  * later decides. Gives up, without starting anything more, as soon as the user no longer wants it.
  */
 export async function connectPath(
-  s: AppSettings,
+  s: Store,
   target: Target,
   c: PathContext,
 ): Promise<PathOutcome> {
@@ -125,7 +125,7 @@ export async function connectPath(
 
 /** A sign-out or disconnect during a start: the native side is asked to call it off. */
 async function callOff(
-  s: AppSettings,
+  s: Store,
   c: PathContext,
   started: Promise<void>,
 ): Promise<PathOutcome> {
@@ -142,7 +142,7 @@ async function callOff(
  * The user's disconnect: a throw-away tunnel replaces the running one, is stopped 300 ms later,
  * and the stage 500 ms after the stop decides.
  */
-export async function disconnectPath(s: AppSettings, c: PathContext): Promise<PathOutcome> {
+export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutcome> {
   s.status = ConnectionStatus.disconnecting;
   s.notifyListeners();
   let isUnanswered = false;
@@ -172,7 +172,7 @@ export async function disconnectPath(s: AppSettings, c: PathContext): Promise<Pa
 }
 
 /** Stops whatever runs (or is being started) and reads the stage: sign-out, clean-ups, switches. */
-export async function stopTunnel(s: AppSettings, c: PathContext): Promise<PathOutcome> {
+export async function stopTunnel(s: Store, c: PathContext): Promise<PathOutcome> {
   if (s.status === ConnectionStatus.connected) {
     s.status = ConnectionStatus.disconnecting;
     s.notifyListeners();
@@ -185,7 +185,7 @@ export async function stopTunnel(s: AppSettings, c: PathContext): Promise<PathOu
 
 /** True when the stop gave no answer in time. */
 async function stopCall(
-  s: AppSettings,
+  s: Store,
   c: PathContext,
   onFailure: () => void = () => undefined,
 ): Promise<boolean> {
@@ -200,7 +200,7 @@ async function stopCall(
 }
 
 function settleStop(
-  s: AppSettings,
+  s: Store,
   c: PathContext,
   stage: TunnelStage | null,
   isUnanswered: boolean,
@@ -231,7 +231,7 @@ function settleStop(
   return { stage, maybeUp: stage === null && isUnanswered };
 }
 
-function endDisconnected(s: AppSettings): void {
+function endDisconnected(s: Store): void {
   s.status = ConnectionStatus.disconnected;
   startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
   s.notifyListeners();
@@ -250,7 +250,7 @@ function replyText(reply: JsonObject, key: string, fallback: string): string {
 }
 
 /** Stores the mode; a running tunnel moves over to it through the connection controller. */
-export async function setTrafficMode(s: AppSettings, isFullTunnel: boolean): Promise<void> {
+export async function setTrafficMode(s: Store, isFullTunnel: boolean): Promise<void> {
   if (isFullTunnel === s.isFullTunnel) return;
   s.isFullTunnel = isFullTunnel;
   s.notifyListeners();

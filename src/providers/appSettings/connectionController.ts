@@ -1,10 +1,9 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
-import type { Server } from '../../models/server';
 import { MissingNativeModuleError } from '../../platform';
 import { delay } from '../../services/delay';
 import { Deadline, beforeDeadline, withTimeout } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import {
   ABORTED,
   MODE_CHANGE_TO_RECONNECT_MS,
@@ -26,6 +25,7 @@ import {
   type Operation,
   type OperationKind,
   type Running,
+  type Target,
 } from './connectionState';
 import { isDownStage, statusForStage } from './stageTable';
 import { applyStage } from './tunnelStage';
@@ -38,12 +38,6 @@ const ATTEMPTS_PER_REQUEST = 4;
 const RECHECK_MS = 2_000;
 const RECHECKS = 3;
 
-/** What the user asked the tunnel to run. */
-export interface Target {
-  server: Server;
-  isFullTunnel: boolean;
-  session: number;
-}
 
 interface SyncRequest {
   notify: boolean;
@@ -87,7 +81,7 @@ export class ConnectionController {
   private shown: ConnectionStatus = ConnectionStatus.disconnected;
   private view: ConnectionView = { status: ConnectionStatus.disconnected, isBusy: false };
 
-  constructor(private readonly s: AppSettings) {}
+  constructor(private readonly s: Store) {}
 
   // Requests: they write the intent, then wake the loop.
 

@@ -1,4 +1,5 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
+import type { Server } from '../../models/server';
 import type { TunnelStage } from '../../tunnel/tunnelBridge';
 import { isBusyStage, statusForStage } from './stageTable';
 
@@ -11,6 +12,13 @@ import { isBusyStage, statusForStage } from './stageTable';
  * - `Operation`, the one operation running: written only by the loop.
  * What runs next and what the screen shows are pure functions of them.
  */
+
+/** What the user asked the tunnel to run. */
+export interface Target {
+  server: Server;
+  isFullTunnel: boolean;
+  session: number;
+}
 
 /** A server and mode as asked for, under one sign-in. */
 export interface Running {

@@ -2,7 +2,7 @@ import { ConnectionStatus } from '../../models/connectionStatus';
 import { parseLocalDateTime } from '../../models/localDateTime';
 import { StorageKeys, TaskDataKeys } from '../../models/storageKeys';
 import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import { syncSignInWithBackgroundTask } from './backgroundSync';
 import { startDetached } from './tunnelStage';
 
@@ -11,7 +11,7 @@ import { startDetached } from './tunnelStage';
  * debug line), so an unreadable store starts the app signed out rather than not at all; nothing
  * is deleted because of it.
  */
-export async function loadSession(s: AppSettings): Promise<void> {
+export async function loadSession(s: Store): Promise<void> {
   const read = async (key: string): Promise<string | null> => {
     try {
       return await s.store.read(key);
@@ -81,7 +81,7 @@ export async function loadSession(s: AppSettings): Promise<void> {
  * whatever the status said, and a connect in flight is called off. Completes once the tunnel
  * is down (or its stop has run out of time) and the token is deleted.
  */
-export async function logout(s: AppSettings): Promise<void> {
+export async function logout(s: Store): Promise<void> {
   s.accessToken = null;
   s.sessionGeneration++;
   startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
