@@ -5,7 +5,7 @@ import { TUNNEL_CONFIG_REFUSED } from '../../platform/channelNames';
 import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
-import { rewriteTunnelConfig } from '../../tunnel/tunnelConfig';
+import { rewriteTunnelConfig, type RewrittenTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { Store } from './store';
 import type { Target } from './connectionState';
 import { askNotificationsOnce } from './notificationPermission';
@@ -86,12 +86,19 @@ export async function connectPath(
     return down(error);
   }
   if (configText === '' || !c.isWanted(target)) return down();
-  const { endpoint, config } = rewriteTunnelConfig(configText, {
-    isFullTunnel: target.isFullTunnel,
-    customSubnets: s.customSubnets,
-    vpnIpv4,
-    vpnIpv6,
-  });
+  let rewritten: RewrittenTunnelConfig;
+  try {
+    rewritten = rewriteTunnelConfig(configText, {
+      isFullTunnel: target.isFullTunnel,
+      customSubnets: s.customSubnets,
+      vpnIpv4,
+      vpnIpv6,
+    });
+  } catch (error) {
+    // A text too large to take: a failed connect, not one tried again.
+    return down(error);
+  }
+  const { endpoint, config } = rewritten;
 
   // The notification permission is asked here, once per install; its answer changes nothing.
   const asking = await c.untilAborted(askNotificationsOnce(s));
