@@ -33,6 +33,7 @@ import {
   SessionPart,
 } from './storeParts';
 import { ConnectionController } from './connectionController';
+import { followConnection } from './connectionFollowers';
 import { boundedStore } from './boundedStore';
 import { TimeLimits } from './timeLimits';
 import type { Store } from './store';
@@ -85,6 +86,7 @@ export class AppSettings implements Store {
     this.vpnService = new VpnService(this.store, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
     this.connection = new ConnectionController(this);
+    this.connection.subscribe((fact) => followConnection(this, fact));
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );

@@ -10,7 +10,7 @@ import type { Store } from './store';
 import type { Target } from './connectionState';
 import { askNotificationsOnce } from './notificationPermission';
 import { isDownStage } from './stageTable';
-import { applyStage, startDetached } from './tunnelStage';
+import { applyStage } from './tunnelStage';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
 const PLACEHOLDER_TO_STOP_MS = 300;
@@ -117,7 +117,7 @@ export async function connectPath(
     // A start that did not answer may still be under way: it is called off, not guessed at.
     return answer.error instanceof TimeoutError ? callOff(s, c, started) : down();
   }
-  startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
+  s.connection.tell({ kind: 'started' });
   const waited = await c.untilAborted(delay(START_TO_CHECK_MS));
   if (waited === ABORTED || !c.isWanted(target)) return callOff(s, c, started);
   const stage = await c.readStage();
@@ -222,14 +222,11 @@ function settleStop(
   }
   if (stage !== null && isDownStage(stage)) {
     applyStage(s, stage, false);
-    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+    s.connection.tell({ kind: 'down' });
   } else if (stage === null) {
     // Shown as down, but not known to be: the addresses stay with whatever may still run.
     s.status = ConnectionStatus.disconnected;
-    if (s.statsActive || s.statsTimer || s.connectedAt) {
-      startDetached(s, 'Stats stop', () => s._stopStatsTracking());
-    }
-    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+    s.connection.tell({ kind: 'unknown' });
   } else {
     // Still up or on its way: the screen shows what the tunnel does, statistics included.
     applyStage(s, stage, false);
@@ -240,7 +237,7 @@ function settleStop(
 
 function endDisconnected(s: Store): void {
   s.status = ConnectionStatus.disconnected;
-  startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+  s.connection.tell({ kind: 'down' });
   s.notifyListeners();
 }
 

@@ -19,6 +19,7 @@ import {
   nextOperation,
   stageClass,
   viewOf,
+  type ConnectionFact,
   type ConnectionView,
   type Intent,
   type Observed,
@@ -80,6 +81,7 @@ export class ConnectionController {
   /** What the screen was last told; derived by `viewOf`, written here only. */
   private shown: ConnectionStatus = ConnectionStatus.disconnected;
   private view: ConnectionView = { status: ConnectionStatus.disconnected, isBusy: false };
+  private readonly followers = new Set<(fact: ConnectionFact) => void>();
 
   constructor(private readonly s: Store) {}
 
@@ -122,6 +124,7 @@ export class ConnectionController {
       outside: i.outside + 1,
     };
     this.abort();
+    this.tell({ kind: 'signedOut' });
     return this.wake();
   }
 
@@ -160,6 +163,16 @@ export class ConnectionController {
     this.askUp();
     this.observe({ running: runningOf(this.choice()) });
     this.show(ConnectionStatus.connected);
+    this.tell({ kind: 'restored' });
+  }
+
+  /** Those that follow the connection: the statistics and the background hand-over. */
+  subscribe(follower: (fact: ConnectionFact) => void): void {
+    this.followers.add(follower);
+  }
+
+  tell(fact: ConnectionFact): void {
+    for (const follow of [...this.followers]) follow(fact);
   }
 
   /** Reads the stage and applies it; the stage read, or null when it could not be read. */

@@ -13,6 +13,21 @@ import { isBusyStage, statusForStage } from './stageTable';
  * What runs next and what the screen shows are pure functions of them.
  */
 
+/** What the connection tells those that follow it. */
+export type ConnectionFact =
+  /** A stage was applied: at rest, or as where an operation left the tunnel. */
+  | { kind: 'stage'; stage: TunnelStage }
+  /** A start of ours was answered: the tunnel is on its way up. */
+  | { kind: 'started' }
+  /** An operation ended with the tunnel down and no stage to apply. */
+  | { kind: 'down' }
+  /** Shown down but not known to be: no stage could be read after a stop. */
+  | { kind: 'unknown' }
+  /** A saved connection was restored at start-up. */
+  | { kind: 'restored' }
+  /** The sign-in ended: its tracked connection ends with it. */
+  | { kind: 'signedOut' };
+
 /** What the user asked the tunnel to run. */
 export interface Target {
   server: Server;

@@ -58,9 +58,8 @@ export async function loadSession(s: Store): Promise<void> {
     }
     if (isOver()) return;
     if (taskConnected === true || vpnIsUp === 'true') {
+      // Shown connected, and tracked, until the stage read of the start-up says otherwise.
       s.connection.restoreConnected();
-      s.status = ConnectionStatus.connected;
-      startDetached(s, 'Stats tracking', () => s._startStatsTracking());
     }
 
     if (s.activeServer) {
@@ -90,10 +89,9 @@ export async function logout(s: Store): Promise<void> {
   s.activeServer = null;
   s.vpnIpv4 = '---.---.---.---';
   s.vpnIpv6 = '---';
-  const down = s.connection.signOut();
   // The tracked connection ends with its sign-in, at once: its timer never ticks into the next
   // one, and its saved keys go even when the tunnel will not stop.
-  startDetached(s, 'Stats tracking', () => s._stopStatsTracking());
+  const down = s.connection.signOut();
   s.notifyListeners();
   try {
     await s.store.delete(StorageKeys.accessToken);

@@ -3,6 +3,7 @@ import type { Platform, SecureStore, Subscription } from '../../platform';
 import type { TunnelTrafficStats } from '../../services/trafficMonitorService';
 import type { VpnService } from '../../services/vpnService';
 import type { TunnelControllerBridge, TunnelStage } from '../../tunnel/tunnelBridge';
+import type { ConnectionFact } from './connectionState';
 import type {
   CataloguePart,
   forwardedFields,
@@ -32,6 +33,8 @@ export interface ConnectionRequests {
   sync(options: { notify: boolean; isStartUp?: boolean }): Promise<TunnelStage | null>;
   onStageEvent(stage: TunnelStage): void;
   applyReported(stage: TunnelStage, notify: boolean, isOurs?: boolean): void;
+  /** Tells the connection's followers (statistics, the background task) what happened. */
+  tell(fact: ConnectionFact): void;
 }
 
 /**

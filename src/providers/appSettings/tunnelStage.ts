@@ -8,18 +8,7 @@ import { TimeLimits } from './timeLimits';
 
 export { isBusyStage, isDownStage, statusForStage } from './stageTable';
 
-/**
- * Starts follow-up work that nobody waits for. Such work catches its own failures; this is the
- * last guard, so that nothing rejects unhandled even when it does not.
- */
-export function startDetached(s: Store, name: string, work: () => Promise<unknown>): void {
-  const report = (error: unknown) => s.log(`${name} error: ${String(error)}`);
-  try {
-    work().catch(report);
-  } catch (error) {
-    report(error);
-  }
-}
+export { startDetached } from './connectionFollowers';
 
 export async function initVpn(s: Store): Promise<void> {
   try {
@@ -65,31 +54,16 @@ export function applyVpnStage(s: Store, stage: TunnelStage, notify: boolean): vo
 }
 
 /**
- * What a stage means for the store at rest: the status it shows, and on a connection or a
- * disconnection the statistics and the background task's view of the tunnel.
+ * Applies a stage: the status it shows, the addresses reset on a disconnection; the statistics
+ * and the background task follow it.
  */
 export function applyStage(s: Store, stage: TunnelStage, notify: boolean): void {
   const status = statusForStage(stage);
   s.status = status;
-  if (status === ConnectionStatus.connected) {
-    // Signed out, the tunnel is about to be stopped: nothing is tracked for nobody.
-    if (s.accessToken === null) {
-      startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
-    } else if (!s.statsActive || !s.statsTimer) {
-      s.connectedAt ??= new Date();
-      startDetached(s, 'Stats start', () => s._startStatsTracking());
-    } else {
-      s.connectedAt ??= new Date();
-      startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
-    }
-  } else if (status === ConnectionStatus.disconnected) {
+  if (status === ConnectionStatus.disconnected) {
     s.vpnIpv4 = '---.---.---.---';
     s.vpnIpv6 = '---';
-    if (s.statsActive || s.statsTimer || s.connectedAt) {
-      startDetached(s, 'Stats stop', () => s._stopStatsTracking());
-    } else {
-      startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
-    }
   }
+  s.connection.tell({ kind: 'stage', stage });
   if (notify) s.notifyListeners();
 }
