@@ -67,8 +67,6 @@ export class AppSettings implements Store {
   readonly tunnel: TunnelControllerBridge;
   stageSubscription: Subscription | null = null;
   requestSubscription: Subscription | null = null;
-  vpnIpv4 = '---.---.---.---';
-  vpnIpv6 = '---';
   readonly connection: ConnectionController;
 
   readonly platform: Platform;
@@ -191,6 +189,23 @@ export class AppSettings implements Store {
   /** Screens' tests draw the busy state; the store's own loads count through `loads`. */
   set isLoading(isLoading: boolean) {
     this.loads = isLoading ? Math.max(1, this.loads) : 0;
+  }
+
+  /** The running tunnel's addresses, kept by the connection with its connection. */
+  get vpnIpv4(): string {
+    return this.connection.addresses.ipv4;
+  }
+
+  set vpnIpv4(ipv4: string) {
+    this.connection.addresses = { ...this.connection.addresses, ipv4 };
+  }
+
+  get vpnIpv6(): string {
+    return this.connection.addresses.ipv6;
+  }
+
+  set vpnIpv6(ipv6: string) {
+    this.connection.addresses = { ...this.connection.addresses, ipv6 };
   }
 
   // Display accessors

@@ -38,6 +38,7 @@ import { applyStage } from './tunnelStage';
 const ATTEMPTS_PER_REQUEST = 4;
 const RECHECK_MS = 2_000;
 const RECHECKS = 3;
+const NO_ADDRESSES = { ipv4: '---.---.---.---', ipv6: '---' } as const;
 
 
 interface SyncRequest {
@@ -82,6 +83,8 @@ export class ConnectionController {
   private shown: ConnectionStatus = ConnectionStatus.disconnected;
   private view: ConnectionView = { status: ConnectionStatus.disconnected, isBusy: false };
   private readonly followers = new Set<(fact: ConnectionFact) => void>();
+  /** The addresses of the connection shown: from its own configuration reply, or restored. */
+  addresses: { ipv4: string; ipv6: string } = NO_ADDRESSES;
 
   constructor(private readonly s: Store) {}
 
@@ -124,6 +127,8 @@ export class ConnectionController {
       outside: i.outside + 1,
     };
     this.abort();
+    // The sign-in's addresses go with it, whatever the tunnel does now.
+    this.addresses = NO_ADDRESSES;
     this.tell({ kind: 'signedOut' });
     return this.wake();
   }

@@ -87,8 +87,6 @@ export async function logout(s: Store): Promise<void> {
   s.userProfile = null;
   s.servers = [];
   s.activeServer = null;
-  s.vpnIpv4 = '---.---.---.---';
-  s.vpnIpv6 = '---';
   // The tracked connection ends with its sign-in, at once: its timer never ticks into the next
   // one, and its saved keys go even when the tunnel will not stop.
   const down = s.connection.signOut();
