@@ -47,7 +47,8 @@ type Fields<P, K extends readonly (keyof P)[]> = Pick<P, K[number]>;
 
 /** The parts' fields under the store's own names (forwarded below the class). */
 export interface AppSettings
-  extends Fields<SessionPart, typeof forwardedFields.session>,
+  extends
+    Fields<SessionPart, typeof forwardedFields.session>,
     Fields<CataloguePart, typeof forwardedFields.catalogue>,
     Fields<MonitoringPart, typeof forwardedFields.monitoring>,
     Fields<PreferencesPart, typeof forwardedFields.preferences> {}

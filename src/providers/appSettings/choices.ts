@@ -3,7 +3,6 @@ import type { Choice, Store } from './store';
 
 export type { Choice };
 
-
 const savers: Record<Choice, (s: Store) => Promise<void>> = {
   server: saveServer,
   mode: saveMode,

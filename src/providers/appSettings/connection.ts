@@ -54,11 +54,7 @@ export function toggleConnection(s: Store): Promise<void> {
  * Fetches this server's configuration, rewrites it and starts the tunnel; the stage 800 ms
  * later decides. Gives up, without starting anything more, as soon as the user no longer wants it.
  */
-export async function connectPath(
-  s: Store,
-  target: Target,
-  c: PathContext,
-): Promise<PathOutcome> {
+export async function connectPath(s: Store, target: Target, c: PathContext): Promise<PathOutcome> {
   const down = (error?: unknown): PathOutcome => {
     endDisconnected(s);
     return { stage: TunnelStage.disconnected, maybeUp: false, error };
@@ -131,11 +127,7 @@ export async function connectPath(
 }
 
 /** A sign-out or disconnect during a start: the native side is asked to call it off. */
-async function callOff(
-  s: Store,
-  c: PathContext,
-  started: Promise<void>,
-): Promise<PathOutcome> {
+async function callOff(s: Store, c: PathContext, started: Promise<void>): Promise<PathOutcome> {
   const isUnanswered = await stopCall(s, c);
   try {
     await started;

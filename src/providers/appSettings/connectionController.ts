@@ -40,7 +40,6 @@ const RECHECK_MS = 2_000;
 const RECHECKS = 3;
 const NO_ADDRESSES = { ipv4: '---.---.---.---', ipv6: '---' } as const;
 
-
 interface SyncRequest {
   notify: boolean;
   isStartUp: boolean;

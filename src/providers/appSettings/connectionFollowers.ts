@@ -16,7 +16,8 @@ export function startDetached(s: Store, name: string, work: () => Promise<unknow
   }
 }
 
-const hasSessionTrace = (s: Store) => s.statsActive || s.statsTimer !== null || s.connectedAt !== null;
+const hasSessionTrace = (s: Store) =>
+  s.statsActive || s.statsTimer !== null || s.connectedAt !== null;
 
 /**
  * The statistics and the background task's view of the tunnel follow the connection: on a

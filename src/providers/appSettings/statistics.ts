@@ -41,8 +41,7 @@ function openSession(s: Store, token: string | null): number {
   return book.session;
 }
 
-const isOvertaken = (s: Store, session: number) =>
-  session !== currentSession(s) || s.isDisposed;
+const isOvertaken = (s: Store, session: number) => session !== currentSession(s) || s.isDisposed;
 
 /** The token of the tracked connection, while its sign-in lasts. */
 function reportToken(s: Store, token: string | null): string | null {
@@ -101,7 +100,7 @@ export async function startStatsTracking(s: Store): Promise<void> {
 export async function stopStatsTracking(s: Store): Promise<void> {
   // The disconnection belongs to the sign-in the connection was tracked under, and only while
   // it lasts: never to one made while the keys go.
-  const token = (s.monitoring.book.token ?? s.accessToken);
+  const token = s.monitoring.book.token ?? s.accessToken;
   const session = openSession(s, null);
   try {
     s.statsActive = false;
