@@ -176,7 +176,7 @@ export class AppSettings implements Store {
 
   /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
   get connectFailure(): 'configRefused' | null {
-    return this.connection.failure;
+    return this.connection.current.failure;
   }
 
   set connectFailure(failure: 'configRefused' | null) {
@@ -194,19 +194,19 @@ export class AppSettings implements Store {
 
   /** The running tunnel's addresses, kept by the connection with its connection. */
   get vpnIpv4(): string {
-    return this.connection.addresses.ipv4;
+    return this.connection.current.addresses.ipv4;
   }
 
   set vpnIpv4(ipv4: string) {
-    this.connection.addresses = { ...this.connection.addresses, ipv4 };
+    this.connection.showAddresses({ ipv4 });
   }
 
   get vpnIpv6(): string {
-    return this.connection.addresses.ipv6;
+    return this.connection.current.addresses.ipv6;
   }
 
   set vpnIpv6(ipv6: string) {
-    this.connection.addresses = { ...this.connection.addresses, ipv6 };
+    this.connection.showAddresses({ ipv6 });
   }
 
   // Display accessors

@@ -20,6 +20,7 @@ import {
   stageClass,
   viewOf,
   type ConnectionFact,
+  type Addresses,
   type ConnectionView,
   type Intent,
   type Observed,
@@ -38,7 +39,6 @@ import { applyStage } from './tunnelStage';
 const ATTEMPTS_PER_REQUEST = 4;
 const RECHECK_MS = 2_000;
 const RECHECKS = 3;
-const NO_ADDRESSES = { ipv4: '---.---.---.---', ipv6: '---' } as const;
 
 interface SyncRequest {
   notify: boolean;
@@ -80,10 +80,10 @@ export class ConnectionController {
   private rechecksLeft = RECHECKS;
   /** What the screen was last told; derived by `viewOf`, written here only. */
   private shown: ConnectionStatus = ConnectionStatus.disconnected;
-  private view: ConnectionView = { status: ConnectionStatus.disconnected, isBusy: false };
+  /** The busy flag the screen was last told, and one a screen's test drew. */
+  private publishedBusy = false;
+  private drawnBusy: boolean | null = null;
   private readonly followers = new Set<(fact: ConnectionFact) => void>();
-  /** The addresses of the connection shown: from its own configuration reply, or restored. */
-  addresses: { ipv4: string; ipv6: string } = NO_ADDRESSES;
 
   constructor(private readonly s: Store) {}
 
@@ -92,7 +92,7 @@ export class ConnectionController {
   /** The round control: connect when the tunnel is down, disconnect when it is up. */
   toggle(): Promise<void> {
     const s = this.s;
-    if (s.accessToken === null || s.activeServer === null || this.view.isBusy) {
+    if (s.accessToken === null || s.activeServer === null || this.current.isBusy) {
       return Promise.resolve();
     }
     this.intent = { ...this.intent, taps: this.intent.taps + 1 };
@@ -126,8 +126,6 @@ export class ConnectionController {
       outside: i.outside + 1,
     };
     this.abort();
-    // The sign-in's addresses go with it, whatever the tunnel does now.
-    this.addresses = NO_ADDRESSES;
     this.tell({ kind: 'signedOut' });
     return this.wake();
   }
@@ -229,7 +227,15 @@ export class ConnectionController {
 
   /** The status and busy flag as last derived. */
   get current(): ConnectionView {
-    return this.view;
+    const view = viewOf({
+      isRunning: this.op !== null,
+      isTapPending: this.isTapPending() || this.isTapToRest,
+      shown: this.shown,
+      failure: this.observed.failure,
+      addresses: this.observed.addresses,
+      session: this.s.sessionGeneration,
+    });
+    return this.drawnBusy === null ? view : { ...view, isBusy: this.drawnBusy };
   }
 
   /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
@@ -241,6 +247,14 @@ export class ConnectionController {
     this.observe({ failure });
   }
 
+  /** Addresses of a configuration reply (or restored), for the sign-in of this moment. */
+  showAddresses(addresses: Partial<Addresses>): void {
+    const now = this.current.addresses;
+    this.observe({
+      addresses: { ...now, ...addresses, session: this.s.sessionGeneration },
+    });
+  }
+
   /** The status an operation or a stage applied at rest shows. */
   show(status: ConnectionStatus): void {
     this.shown = status;
@@ -249,18 +263,15 @@ export class ConnectionController {
 
   /** Busy as a screen's test draws it, until the next change of the connection. */
   drawBusy(isBusy: boolean): void {
-    this.view = { ...this.view, isBusy };
+    this.drawnBusy = isBusy;
   }
 
   /** Derives the view in one place; redraws when asked to or when busy changed. */
   private publish(notify: boolean): void {
-    const view = viewOf({
-      isRunning: this.op !== null,
-      isTapPending: this.isTapPending() || this.isTapToRest,
-      shown: this.shown,
-    });
-    const isBusyChanged = view.isBusy !== this.view.isBusy;
-    this.view = view;
+    this.drawnBusy = null;
+    const { isBusy } = this.current;
+    const isBusyChanged = isBusy !== this.publishedBusy;
+    this.publishedBusy = isBusy;
     if (notify || isBusyChanged) this.s.notifyListeners();
   }
 

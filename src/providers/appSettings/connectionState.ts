@@ -85,7 +85,16 @@ export interface Observed {
   lastEvent: TunnelStage | null;
   /** Why the last connect failed, when the user can act on it. */
   failure: 'configRefused' | null;
+  /** The addresses of the last configuration reply (or the restored ones), and their sign-in. */
+  addresses: Addresses & { session: number };
 }
+
+export interface Addresses {
+  ipv4: string;
+  ipv6: string;
+}
+
+export const NO_ADDRESSES: Addresses = { ipv4: '---.---.---.---', ipv6: '---' };
 
 export type OperationKind = 'read' | 'decide' | 'connect' | 'disconnect' | 'stop' | 'switch';
 
@@ -116,6 +125,7 @@ export function initialObserved(): Observed {
     checkedSeq: 0,
     lastEvent: null,
     failure: null,
+    addresses: { ...NO_ADDRESSES, session: -1 },
   };
 }
 
@@ -176,16 +186,28 @@ export interface ConnectionView {
   status: ConnectionStatus;
   /** The control is busy: it shows a spinner and takes no tap. */
   isBusy: boolean;
+  failure: 'configRefused' | null;
+  addresses: Addresses;
 }
 
 /**
- * The one rule for the control: busy from a tap until the loop rests, and while any operation
- * runs; the status is the one the operation or the stage applied last showed.
+ * The one rule for what the screen shows of the connection: busy from a tap until the loop
+ * rests, and while any operation runs; the status the operation or the stage applied last
+ * showed; the addresses of the sign-in shown only (dashes once it ended); why a connect failed.
  */
 export function viewOf(state: {
   isRunning: boolean;
   isTapPending: boolean;
   shown: ConnectionStatus;
+  failure: Observed['failure'];
+  addresses: Observed['addresses'];
+  session: number;
 }): ConnectionView {
-  return { status: state.shown, isBusy: state.isRunning || state.isTapPending };
+  const { ipv4, ipv6, session } = state.addresses;
+  return {
+    status: state.shown,
+    isBusy: state.isRunning || state.isTapPending,
+    failure: state.failure,
+    addresses: session === state.session ? { ipv4, ipv6 } : NO_ADDRESSES,
+  };
 }
