@@ -25,6 +25,8 @@ export interface PathContext {
   /** The target is still what the user wants (signed in under the same session, tunnel up). */
   isWanted(target: Target): boolean;
   untilAborted<T>(work: Promise<T>): Promise<T | typeof ABORTED>;
+  /** A fixed wait of the operation; a sign-out or a stop from outside ends it early. */
+  wait(ms: number): Promise<void | typeof ABORTED>;
   start(endpoint: string, config: string): Promise<void>;
   stop(): Promise<void>;
   /** The stage read afresh, or null when it cannot be read. */
@@ -114,7 +116,7 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
     return answer.error instanceof TimeoutError ? callOff(s, c, started) : down();
   }
   s.connection.tell({ kind: 'started' });
-  const waited = await c.untilAborted(delay(START_TO_CHECK_MS));
+  const waited = await c.wait(START_TO_CHECK_MS);
   if (waited === ABORTED || !c.isWanted(target)) return callOff(s, c, started);
   const stage = await c.readStage();
   if (stage === TunnelStage.connected) {
@@ -156,7 +158,7 @@ export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutc
         () => undefined,
       );
       if ((await c.untilAborted(placeholder)) !== ABORTED) {
-        await c.untilAborted(delay(PLACEHOLDER_TO_STOP_MS));
+        await c.wait(PLACEHOLDER_TO_STOP_MS);
       }
     }
     await c.stop();

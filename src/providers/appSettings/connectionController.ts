@@ -490,7 +490,8 @@ export class ConnectionController {
       start: (endpoint, config) => this.start(endpoint, config),
       stop: () => this.stopCall(),
       readStage: () => this.readStage(true),
-      limited: (work, what) => withTimeout(work, TimeLimits.stage, what),
+      limited: (work, what) => this.effect(what, TimeLimits.stage, () => work),
+      wait: (ms) => this.untilAborted(delay(ms)),
       isSameSession: () => op.session === this.s.sessionGeneration,
     };
   }
@@ -555,14 +556,14 @@ export class ConnectionController {
     const s = this.s;
     if (refresh) {
       try {
-        await withTimeout(s.tunnel.refreshStage(), TimeLimits.stage, 'Tunnel refresh');
+        await this.effect('Tunnel refresh', TimeLimits.stage, () => s.tunnel.refreshStage());
       } catch {
         // A refresh only nudges the native side; the stage query below is what counts.
       }
     }
     const seq = this.observed.eventSeq;
     try {
-      const stage = await withTimeout(s.tunnel.stage(), TimeLimits.stage, 'Tunnel stage');
+      const stage = await this.effect('Tunnel stage', TimeLimits.stage, () => s.tunnel.stage());
       this.observe({
         checkedSeq: Math.max(this.observed.checkedSeq, seq),
         stage,
@@ -586,14 +587,24 @@ export class ConnectionController {
     this.startDeadline = deadline;
     this.hasPrepared = false;
     try {
-      await beforeDeadline(this.s.tunnel.startVpn(endpoint, config), deadline);
+      await this.effect('Tunnel start', deadline, () => this.s.tunnel.startVpn(endpoint, config));
     } finally {
       if (this.startDeadline === deadline) this.startDeadline = null;
     }
   }
 
   private stopCall(): Promise<void> {
-    return withTimeout(this.s.tunnel.stopVpn(), TimeLimits.startStop, 'Tunnel stop');
+    return this.effect('Tunnel stop', TimeLimits.startStop, () => this.s.tunnel.stopVpn());
+  }
+
+  /**
+   * The one door for the native calls the lifecycle waits on: each gets its limit (a deadline
+   * that may move, for the start). An answer after its time-out is dropped: only reads made
+   * later say what the native side does.
+   */
+  private effect<T>(what: string, limit: number | Deadline, call: () => Promise<T>): Promise<T> {
+    const work = call();
+    return typeof limit === 'number' ? withTimeout(work, limit, what) : beforeDeadline(work, limit);
   }
 
   /** Waits for `work`, or until a sign-out or disconnect calls the operation off. */
