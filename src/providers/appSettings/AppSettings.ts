@@ -25,6 +25,7 @@ import {
 } from './statistics';
 import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
+import { SortAndExclusions } from './sortAndExclusions';
 import {
   CataloguePart,
   forwardedFields,
@@ -69,6 +70,8 @@ export class AppSettings implements Store {
   stageSubscription: Subscription | null = null;
   requestSubscription: Subscription | null = null;
   readonly connection: ConnectionController;
+  /** The servers list's order and the apps kept out of the tunnel. */
+  readonly sortAndExclusions: SortAndExclusions;
 
   readonly platform: Platform;
   /** The encrypted store, every call of it bounded in time. */
@@ -86,6 +89,7 @@ export class AppSettings implements Store {
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
     this.connection = new ConnectionController(this);
     this.connection.subscribe((fact) => followConnection(this, fact));
+    this.sortAndExclusions = new SortAndExclusions(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -148,6 +152,7 @@ export class AppSettings implements Store {
 
   async _bootstrap(): Promise<void> {
     await this._loadLanguage();
+    await this.sortAndExclusions.load();
     await this._loadSession();
     await this._initVpn();
     await this.syncVpnState({ notify: false, isStartUp: true });

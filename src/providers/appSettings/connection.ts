@@ -5,6 +5,7 @@ import { TUNNEL_CONFIG_REFUSED } from '../../platform/channelNames';
 import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
+import { withExcludedApplications } from '../../tunnel/excludedApplications';
 import { rewriteTunnelConfig, type RewrittenTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { Store } from './store';
 import type { Target } from './connectionState';
@@ -84,6 +85,10 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
     return down(error);
   }
   if (configText === '' || !c.isWanted(target)) return down();
+  const excluded = await c.untilAborted(
+    s.sortAndExclusions.installedExclusions(target.excludedApps),
+  );
+  if (excluded === ABORTED || !c.isWanted(target)) return down();
   let rewritten: RewrittenTunnelConfig;
   try {
     rewritten = rewriteTunnelConfig(configText, {
@@ -96,7 +101,8 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
     // A text too large to take: a failed connect, not one tried again.
     return down(error);
   }
-  const { endpoint, config } = rewritten;
+  const endpoint = rewritten.endpoint;
+  const config = withExcludedApplications(rewritten.config, excluded);
 
   // The notification permission is asked here, once per install; its answer changes nothing.
   const asking = await c.untilAborted(askNotificationsOnce(s));

@@ -33,6 +33,8 @@ export interface Target {
   server: Server;
   isFullTunnel: boolean;
   session: number;
+  /** Package names kept out of the tunnel. */
+  excludedApps: readonly string[];
 }
 
 /** A server and mode as asked for, under one sign-in. */
@@ -40,6 +42,8 @@ export interface Running {
   serverId: string;
   isFullTunnel: boolean;
   session: number;
+  /** The package names kept out of the tunnel, joined by commas. */
+  excludedApps: string;
 }
 
 export interface Intent {

@@ -1,4 +1,5 @@
 import type { ConnectionStatus } from '../../models/connectionStatus';
+import type { Server } from '../../models/server';
 import type { Platform, SecureStore, Subscription } from '../../platform';
 import type { TunnelTrafficStats } from '../../services/trafficMonitorService';
 import type { VpnService } from '../../services/vpnService';
@@ -37,6 +38,13 @@ export interface ConnectionRequests {
   tell(fact: ConnectionFact): void;
 }
 
+/** What the connection reads of the apps kept out of the tunnel. */
+export interface AppExclusions {
+  readonly excludedApps: readonly string[];
+  /** Those of `packages` still installed. */
+  installedExclusions(packages: readonly string[]): Promise<string[]>;
+}
+
 /**
  * The store as its concern modules see it. The modules depend on this, not on the class that
  * composes them, so the store has no import cycle.
@@ -47,6 +55,7 @@ export interface Store extends ForwardedFields {
   readonly monitoring: MonitoringPart;
   readonly preferences: PreferencesPart;
   readonly connection: ConnectionRequests;
+  readonly sortAndExclusions: AppExclusions;
   readonly platform: Platform;
   /** The encrypted store, every call of it bounded in time. */
   readonly store: SecureStore;
@@ -63,6 +72,8 @@ export interface Store extends ForwardedFields {
   log(line: string): void;
   notifyListeners(): void;
   refreshServers(): Promise<void>;
+  setActiveServer(server: Server): Promise<void>;
+  toggleConnection(): Promise<void>;
   _saveChoice(choice: Choice): Promise<void>;
   _loadPingsInBackground(): Promise<void>;
   _startStatsTracking(): Promise<void>;
