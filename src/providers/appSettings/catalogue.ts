@@ -31,14 +31,15 @@ export async function activate(s: Store, code: string): Promise<boolean> {
     endLoad(s);
     return false;
   }
-  s.accessToken = token;
-  const session = ++s.sessionGeneration;
-  startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
   const name = reply.vpn_user_name;
-  s.userProfile = new UserProfile(
-    name === null || name === undefined ? DEFAULT_USER_NAME : jsonText(name),
-    'active',
+  const session = s.session.begin(
+    token,
+    new UserProfile(
+      name === null || name === undefined ? DEFAULT_USER_NAME : jsonText(name),
+      'active',
+    ),
   );
+  startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
   await s.refreshServers();
   // Signed out (or in again) meanwhile: this sign-in is over.
   if (session !== s.sessionGeneration) {
@@ -47,7 +48,7 @@ export async function activate(s: Store, code: string): Promise<boolean> {
   }
   // A fresh sign-in starts on the first server, whatever was chosen before; a tunnel still up
   // follows that choice (or, signed in anew, its controller decides what it runs).
-  if (s.servers.length > 0) s.activeServer = s.servers[0];
+  if (s.servers.length > 0) s.catalogue.choose(s.servers[0]);
   endLoad(s);
   s.connection.choiceChanged();
   return true;
@@ -64,9 +65,7 @@ export async function refreshServers(s: Store): Promise<void> {
     endLoad(s);
     return;
   }
-  s.servers = servers;
-  // An active server stays even when the new list no longer holds it.
-  if (s.servers.length > 0 && s.activeServer === null) s.activeServer = s.servers[0];
+  s.catalogue.receive(servers);
   for (const server of s.servers) server.pingText = '...';
   endLoad(s);
   startDetached(s, 'Ping sweep', () => s._loadPingsInBackground());
@@ -79,7 +78,7 @@ export async function refreshServers(s: Store): Promise<void> {
  */
 export async function setActiveServer(s: Store, server: Server): Promise<void> {
   if (s.activeServer !== null && s.activeServer.id === server.id) return;
-  s.activeServer = server;
+  s.catalogue.choose(server);
   s.notifyListeners();
   // The tunnel follows the choice at once; a save that hangs holds up neither it nor later ones.
   s.connection.choiceChanged();

@@ -21,8 +21,8 @@ export async function loadSession(s: Store): Promise<void> {
     }
   };
 
-  s.accessToken = await read(StorageKeys.accessToken);
-  const session = s.accessToken === null ? s.sessionGeneration : ++s.sessionGeneration;
+  const token = await read(StorageKeys.accessToken);
+  const session = token === null ? s.sessionGeneration : s.session.begin(token, null);
   // Signed out (or in anew) while the restore waited: what it read belongs to that sign-in.
   const isOver = () => session !== s.sessionGeneration || s.isDisposed;
   const userName = await read(StorageKeys.userName);
@@ -42,7 +42,7 @@ export async function loadSession(s: Store): Promise<void> {
     if (isOver()) return;
     if (lastServerId !== null) {
       const saved = s.servers.find((server) => server.id === lastServerId);
-      if (saved) s.activeServer = saved;
+      if (saved) s.catalogue.choose(saved);
     }
     if (lastVpnIp !== null) s.vpnIpv4 = lastVpnIp;
     if (lastVpnIpv6 !== null) s.vpnIpv6 = lastVpnIpv6;
@@ -81,12 +81,9 @@ export async function loadSession(s: Store): Promise<void> {
  * is down (or its stop has run out of time) and the token is deleted.
  */
 export async function logout(s: Store): Promise<void> {
-  s.accessToken = null;
-  s.sessionGeneration++;
+  s.session.end();
   startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
-  s.userProfile = null;
-  s.servers = [];
-  s.activeServer = null;
+  s.catalogue.clear();
   // The tracked connection ends with its sign-in, at once: its timer never ticks into the next
   // one, and its saved keys go even when the tunnel will not stop.
   const down = s.connection.signOut();
