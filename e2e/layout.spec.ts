@@ -147,6 +147,18 @@ test.describe('a 312 px app column', () => {
     await expect(app.text(LONG_SUBNET)).toBeHidden();
   });
 
+  test('four favourites on the home screen fit', async ({ app, page }) => {
+    await app.signIn();
+    await app.openTab('servers');
+    const all = app.shown(page.getByRole('radiogroup', { name: 'TODAS AS LOCALIDADES' }));
+    for (const name of ['USA East', 'London 2', 'Frankfurt', 'BR-RJ Rio']) {
+      await all.getByRole('button', { name: `Adicionar ${name} aos favoritos` }).click();
+    }
+    await app.openTab('home');
+    await expect(app.shown(page.getByRole('radio', { name: 'BR-RJ Rio' }))).toBeVisible();
+    await expectFits(page, 'home with favourites');
+  });
+
   test('the split-tunnel warning fits', async ({ app, page }) => {
     await app.signIn();
     await app.shown(page.getByRole('radio', { name: 'Túnel Dividido' })).click();

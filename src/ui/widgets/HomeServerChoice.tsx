@@ -100,7 +100,14 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 14,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  // Capped at the row's width so that the chips wrap rather than run past both edges.
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    maxWidth: '100%',
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
