@@ -159,6 +159,29 @@ test.describe('a 312 px app column', () => {
     await expectFits(page, 'home with favourites');
   });
 
+  test("the search fields' focus ring frames the whole field, its icon included", async ({
+    app,
+    page,
+  }) => {
+    // The ring is the input's outline: the input must span the box the icon sits in.
+    const framesIcon = async (field: Locator) => {
+      const box = (await field.boundingBox())!;
+      const icon = (await field
+        .locator('xpath=..')
+        .locator('[aria-hidden="true"]')
+        .first()
+        .boundingBox())!;
+      expect(icon.x).toBeGreaterThan(box.x);
+      expect(icon.x + icon.width).toBeLessThan(box.x + box.width);
+    };
+    await app.signIn();
+    await app.openTab('servers');
+    await framesIcon(app.shown(page.getByRole('searchbox', { name: 'Buscar servidor ou país' })));
+    await app.openSettings();
+    await page.getByRole('button', { name: /^Apps fora da VPN/ }).click();
+    await framesIcon(app.shown(page.getByRole('searchbox', { name: 'Buscar app' })));
+  });
+
   test('the split-tunnel warning fits', async ({ app, page }) => {
     await app.signIn();
     await app.shown(page.getByRole('radio', { name: 'Túnel Dividido' })).click();

@@ -76,7 +76,9 @@ export function ExcludedAppsPage() {
         {t('excluded_apps_desc')}
       </Text>
       <View style={[styles.search, { backgroundColor: theme.app.card }]}>
-        <Icon name="search" size={20} color={theme.app.secondaryText} />
+        <View style={styles.searchIcon}>
+          <Icon name="search" size={20} color={theme.app.secondaryText} />
+        </View>
         <TextInput
           value={query}
           onChangeText={setQuery}
@@ -167,12 +169,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    paddingLeft: 12,
-    gap: 8,
     marginHorizontal: 20,
     marginVertical: 12,
   },
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, paddingRight: 12, fontSize: 15 },
+  // The field spans the whole box, the icon drawn over its padding: the keyboard's focus ring
+  // then rounds the box instead of cutting into the first letter.
+  searchIcon: { position: 'absolute', left: 12, pointerEvents: 'none' },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingLeft: 40,
+    paddingRight: 12,
+    fontSize: 15,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center', marginTop: 24, marginHorizontal: 20 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },

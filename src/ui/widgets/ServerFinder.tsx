@@ -46,7 +46,9 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
   return (
     <View style={styles.finder}>
       <View style={[styles.search, { backgroundColor: theme.app.card }]}>
-        <Icon name="search" size={20} color={theme.app.secondaryText} />
+        <View style={styles.searchIcon}>
+          <Icon name="search" size={20} color={theme.app.secondaryText} />
+        </View>
         <TextInput
           ref={field}
           value={props.query}
@@ -103,11 +105,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    paddingLeft: 12,
-    gap: 8,
   },
   // minWidth 0: the browser's text field would not shrink below its default size.
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, paddingRight: 12, fontSize: 15 },
+  // The field spans the whole box, the icon drawn over its padding: the keyboard's focus ring
+  // then rounds the box instead of cutting into the first letter.
+  searchIcon: { position: 'absolute', left: 12, pointerEvents: 'none' },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingLeft: 40,
+    paddingRight: 12,
+    fontSize: 15,
+  },
   sorts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 5 },
   sort: { borderRadius: 14, paddingHorizontal: 8, paddingVertical: 6 },
   sortText: { fontSize: 12, fontWeight: 'bold' },
