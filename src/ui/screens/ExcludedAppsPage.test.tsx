@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { SimulatedVpnSystem } from '../../platform/simulated/simulatedApps';
 import { change, renderScreen, settle, startedStore } from '../testing/renderApp';
 import { ContinuousProtection } from '../widgets/ContinuousProtection';
+import { darkTheme, lightTheme } from '../theme';
 import { ExcludedAppsPage } from './ExcludedAppsPage';
 
 // The list lays out its rows in batches on a timer: run it inside act, so each test ends settled.
@@ -19,6 +21,20 @@ async function appsPage(options: { fail?: boolean; excluded?: string[] } = {}) {
   renderScreen(ExcludedAppsPage, store);
   await settle();
   return { store, fakes, save };
+}
+
+/** WCAG contrast of two opaque #rrggbb colours; anything else counts as no contrast. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    if (!/^#[0-9a-f]{6}$/i.test(hex)) return NaN;
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return Number.isNaN(hi + lo) ? 1 : (hi + 0.05) / (lo + 0.05);
 }
 
 const switchOf = (app: string) => screen.getByRole('switch', { name: `Manter ${app} fora da VPN` });
@@ -66,6 +82,21 @@ describe('the excluded apps page', () => {
       'Não foi possível ler os apps do telefone.',
     );
     expect(fakes.log.lines).toContain('Launchable apps error: Error: package manager died');
+  });
+
+  it.each([
+    ['dark', darkTheme.app],
+    ['light', lightTheme.app],
+  ] as const)('draws an off switch that can be told from the %s screen', async (mode, colours) => {
+    const { store } = await appsPage();
+    change(store, (s) => (s.themeMode = mode));
+    await settle();
+    // The track holds the thumb, the switch's last view; against the screen, WCAG's 3:1 at least.
+    const views = switchOf('Banco Digital').findAll((n: { type: unknown }) => n.type === 'View');
+    const track = StyleSheet.flatten(views[views.length - 2].props.style as ViewStyle);
+    expect(
+      contrast(String(track.backgroundColor), colours.screenBackground),
+    ).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -153,7 +153,8 @@ const AppRow = memo(function AppRow(props: {
       <View
         style={[
           styles.track,
-          { backgroundColor: isExcluded ? theme.app.accentFill : theme.app.divider },
+          // Off, the track is drawn in a tone that stands out from the screen, as a divider does not.
+          { backgroundColor: isExcluded ? theme.app.accentFill : theme.app.secondaryText },
         ]}
       >
         <View style={[styles.thumb, isExcluded && styles.thumbOn]} />
