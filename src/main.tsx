@@ -13,12 +13,11 @@ import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
 import { startForegroundService } from './ui/shellTasks';
 import { ShellNavigation } from './ui/shellNavigation';
-import { preloadSignedInViews, SignedInApp } from './ui/signedInViews';
+import { loadUpdatePrompt, preloadSignedInViews, SignedInApp } from './ui/signedInViews';
 import type { LastTab } from './ui/SignedInTabs';
 import { AppThemeProvider, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
-import { showUpdateDialog } from './ui/widgets/UpdateDialog';
 
 const ZERO_METRICS = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -91,7 +90,10 @@ export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
       updateCheckStarted.current = true;
       const service = new UpdateService(store.platform);
       const info = await service.checkForUpdate();
-      if (info && isMounted.current) await showUpdateDialog(host, info, service);
+      if (!info || !isMounted.current) return;
+      // In the browser its code comes with the signed-in views, after the first screen.
+      const showUpdateDialog = await loadUpdatePrompt();
+      if (isMounted.current) await showUpdateDialog(host, info, service);
     };
     // After the first frame, so the check never delays the first drawing.
     const frame = requestAnimationFrame(() => {
