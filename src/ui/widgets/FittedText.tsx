@@ -1,50 +1,54 @@
-import { useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { Text } from '../material/Text';
 
 interface Props {
-  text: string;
+  /** The text, or a view of store values (StoreString) that follows them by itself. */
+  children: ReactNode;
   fontSize: number;
   style?: TextStyle;
 }
 
 /**
  * One line of text at `fontSize`, made smaller where the line would not fit its box: a single
- * long word such as "DESCONECTADO" cannot wrap without breaking it. A hidden copy at the full
- * size gives the width the text needs, whatever the platform's fonts.
+ * long word such as "DESCONECTADO" cannot wrap without breaking it. The line is laid out in a
+ * row wider than any text, so its own width is the width it needs, whatever the platform's
+ * fonts; it redraws only when the size it is drawn at changes.
  */
-export function FittedText({ text, fontSize, style }: Props) {
-  const [available, setAvailable] = useState(0);
-  const [needed, setNeeded] = useState(0);
-  const widthOf = (set: (width: number) => void) => (event: LayoutChangeEvent) =>
-    set(event.nativeEvent.layout.width);
-  const scale = available > 0 && needed > available ? available / needed : 1;
-  // Rounded down, so rounding never makes the text a hair too wide again.
-  const size = Math.floor(fontSize * scale * 10) / 10;
+export function FittedText({ children, fontSize, style }: Props) {
+  const [size, setSize] = useState(fontSize);
+  const available = useRef(0);
+  const needed = useRef(0);
+  const fit = () => {
+    const scale =
+      available.current > 0 && needed.current > available.current
+        ? available.current / needed.current
+        : 1;
+    // Rounded down, so rounding never makes the text a hair too wide again.
+    setSize(Math.floor(fontSize * scale * 10) / 10);
+  };
+  const onBox = (event: LayoutChangeEvent) => {
+    available.current = event.nativeEvent.layout.width;
+    fit();
+  };
+  const onLine = (event: LayoutChangeEvent) => {
+    // Measured at the size drawn; text widths grow with the font size.
+    needed.current = (event.nativeEvent.layout.width * fontSize) / size;
+    fit();
+  };
   return (
-    <View onLayout={widthOf(setAvailable)}>
-      <Text style={[style, { fontSize: size }]} numberOfLines={1}>
-        {text}
-      </Text>
-      <View
-        style={styles.hidden}
-        pointerEvents="none"
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <View style={styles.unbounded}>
-          <Text style={[style, { fontSize }]} onLayout={widthOf(setNeeded)}>
-            {text}
-          </Text>
-        </View>
+    <View style={styles.box} onLayout={onBox}>
+      <View style={styles.unbounded}>
+        <Text style={[style, { fontSize: size }]} numberOfLines={1} onLayout={onLine}>
+          {children}
+        </Text>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Out of sight and taking no room, around a row wide enough that the copy never wraps.
-  hidden: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+  box: { overflow: 'hidden' },
+  // Wide enough that the line never wraps or is cut short.
   unbounded: { width: 10_000, flexDirection: 'row', alignItems: 'flex-start' },
 });
