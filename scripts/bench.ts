@@ -172,12 +172,14 @@ async function renderRates(page: Page, label: string) {
     const counts = await page.evaluate(() => ({
       ...window.__benchRenders,
       texts: window.__benchTextChanges.changes,
+      lines: window.__benchTextChanges.lines,
       at: performance.now(),
     }));
     return { script: metric('ScriptDuration'), cpu: metric('ThreadTime'), ...counts };
   };
   const rows: string[][] = [];
   const perText = new Map<string, number>();
+  const perChange = new Map<string, number>();
   for (const [, name] of TABS) {
     await page.getByRole('tablist').getByRole('tab', { name }).click();
     await sleep(1500);
@@ -187,19 +189,22 @@ async function renderRates(page: Page, label: string) {
     const seconds = (after.at - before.at) / 1000;
     const components = after.components - before.components;
     const texts = after.texts - before.texts;
+    const lines = after.lines - before.lines;
     perText.set(name, texts > 0 ? components / texts : NaN);
+    perChange.set(name, texts + lines > 0 ? components / (texts + lines) : NaN);
     rows.push([
       `${label}, ${name}`,
       (components / seconds).toFixed(1),
       (texts / seconds).toFixed(1),
       texts > 0 ? (components / texts).toFixed(2) : '-',
+      (lines / seconds).toFixed(1),
       ((after.commits - before.commits) / seconds).toFixed(1),
       (((after.script - before.script) * 1000) / seconds).toFixed(1),
       (((after.cpu - before.cpu) * 1000) / seconds).toFixed(1),
     ]);
   }
   await cdp.detach();
-  return { rows, perText };
+  return { rows, perText, perChange };
 }
 
 /** The page's JavaScript heap after a full collection, in bytes. */
@@ -441,7 +446,7 @@ async function run(): Promise<void> {
     );
     print(table(rows).replace(/^/gm, '  '));
     print(
-      `  component renders per visible text change, statistics tab, connected: ${connected.perText.get(TABS[2][1])?.toFixed(2)}`,
+      `  component renders per visible text change, statistics tab, connected: ${connected.perText.get(TABS[2][1])?.toFixed(2)} (per visible change, the graph's lines counted too: ${connected.perChange.get(TABS[2][1])?.toFixed(2)})`,
     );
     print();
     print(`Round control, ${TAPS} times each`);

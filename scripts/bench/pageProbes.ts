@@ -12,7 +12,7 @@ declare global {
   interface Window {
     __benchRenders: RenderCounts;
     __benchReady: { found: number; free: number } | null;
-    __benchTextChanges: { changes: number };
+    __benchTextChanges: { changes: number; lines: number };
     __benchTap: Promise<{ text: number; taps: number } | { error: string }> | null;
     __benchArmTap: (text: string, timeoutMs: number) => void;
   }
@@ -116,10 +116,11 @@ export function watchReady(kind: { text: string } | 'activation'): void {
 /**
  * Counts the texts that change where they can be seen: a text node whose content changes, or
  * one added, inside an element that is drawn (not in a hidden tab, not in a zero-sized clip
- * such as a measuring copy).
+ * such as a measuring copy). Drawn lines whose shape changes (`d` of an SVG path) are counted
+ * apart.
  */
 export function installTextChangeCounter(): void {
-  const counts = { changes: 0 };
+  const counts = { changes: 0, lines: 0 };
   window.__benchTextChanges = counts;
   const isVisible = (start: Node | null) => {
     let element = start instanceof Element ? start : (start?.parentElement ?? null);
@@ -136,7 +137,10 @@ export function installTextChangeCounter(): void {
   };
   const observer = new MutationObserver((records) => {
     for (const record of records) {
-      if (record.type === 'characterData') {
+      if (record.type === 'attributes') {
+        const target = record.target as Element;
+        if (record.oldValue !== target.getAttribute('d') && isVisible(target)) counts.lines++;
+      } else if (record.type === 'characterData') {
         if (record.oldValue !== record.target.nodeValue && isVisible(record.target))
           counts.changes++;
       } else {
@@ -153,6 +157,8 @@ export function installTextChangeCounter(): void {
       childList: true,
       characterData: true,
       characterDataOldValue: true,
+      attributeFilter: ['d'],
+      attributeOldValue: true,
     });
   if (document.body) start();
   else document.addEventListener('DOMContentLoaded', start);
