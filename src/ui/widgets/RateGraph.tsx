@@ -1,7 +1,7 @@
 import { memo, useId, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from '../material/Text';
-import Svg, { Line, Path } from 'react-native-svg';
+import { Line, Path, Svg } from './svgElements';
 import type { AppSettings } from '../../providers/appSettings';
 import type { RateSample } from '../../providers/appSettings/rateHistory';
 import { formatSpeedMbps } from '../../services/statsFormat';
