@@ -1,13 +1,16 @@
 /**
- * Measures the browser preview in Chromium and prints the figures: components rendered and
- * script time per second on each tab, tap latencies of the round control, cold-start times
- * against a blank Expo app built in the same run, and the bundle's size.
+ * Measures the browser preview in Chromium and prints the figures: cold loads interleaved with
+ * a blank Expo app built in the same run (each figure with its ratio to the blank app's), the
+ * web and Android bundles, components rendered and script time per second on each tab,
+ * renders per visible text change, tap latencies of the round control and the JS heap while
+ * connected.
  *
- *   npm run bench -- [--loads 7] [--taps 10] [--window 10] [--heap-minutes 4] [--before DIR] [--rebuild]
+ *   npm run bench -- [--loads 7] [--taps 10] [--window 10] [--heap-minutes 4] [--rebuild]
+ *                    [--before WEB_EXPORT [--before-android ANDROID_EXPORT]]
  *
  * It measures and prints; it is no test.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, totalmem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,7 +18,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { DEMO_ACCESS_CODE, startSandbox } from '../sandbox';
-import { ensureAndroidExport } from './bench/androidBundle';
+import { ensureAndroidExport, hermesBundles } from './bench/androidBundle';
 import { BLANK_TEXT, writeBlankApp } from './bench/blankApp';
 import { formatSpread, kb, ms, spread, table } from './bench/figures';
 import {
@@ -49,6 +52,8 @@ const options = parseArgs({
     rebuild: { type: 'boolean', default: false },
     /** A web export of another version of the app, loaded beside it in the same rounds. */
     before: { type: 'string' },
+    /** An Android export of that version (npx expo export --platform android), for its size. */
+    'before-android': { type: 'string' },
     'heap-minutes': { type: 'string', default: '4' },
   },
 }).values;
@@ -370,7 +375,14 @@ async function run(): Promise<void> {
     });
     figures.push({
       label: 'Android Hermes bundle',
-      values: [androidBlank.bytes, androidApp.bytes, ...beforeSizes.map(() => NaN)],
+      values: [
+        androidBlank.bytes,
+        androidApp.bytes,
+        ...beforeSizes.map(() => {
+          const dir = options['before-android'];
+          return dir ? hermesBundles(dir).reduce((sum, file) => sum + statSync(file).size, 0) : NaN;
+        }),
+      ],
       unit: kb,
     });
 
