@@ -27,6 +27,7 @@ import {
   installTextChangeCounter,
   watchReady,
 } from './bench/pageProbes';
+import { measureHeap, type HeapParts } from './bench/heapSnapshot';
 import { scriptCpuUntilMark, type CpuSums, type TraceEvent } from './bench/traceCpu';
 import { PROJECT_ROOT, startPreview } from './preview/startPreview';
 import { ensureWebBuild, runBounded } from './preview/webBuild';
@@ -210,19 +211,6 @@ async function renderRates(page: Page, label: string) {
   }
   await cdp.detach();
   return { rows, perText, perChange };
-}
-
-/** The page's JavaScript heap after a full collection, in bytes. */
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
-  } finally {
-    await cdp.detach();
-  }
 }
 
 async function tapTimes(page: Page, text: string) {
@@ -478,20 +466,25 @@ async function run(): Promise<void> {
     if (HEAP_MINUTES > 0) {
       // On the statistics tab, the page that redraws most while connected.
       await page.getByRole('tablist').getByRole('tab', { name: TABS[2][1] }).click();
+      const cdp = await page.context().newCDPSession(page);
       await sleep(Math.max(0, connectedAt + 60_000 - Date.now()));
-      const samples = [await heapAfterGc(page)];
+      const samples = [await measureHeap(cdp)];
       for (let minute = 1; minute <= HEAP_MINUTES; minute++) {
         await sleep(Math.max(0, connectedAt + (minute + 1) * 60_000 - Date.now()));
-        samples.push(await heapAfterGc(page));
+        samples.push(await measureHeap(cdp));
       }
-      const growth = (samples[samples.length - 1] - samples[0]) / HEAP_MINUTES;
+      await cdp.detach();
+      const growth = (part: keyof HeapParts) => {
+        const perMinute = (samples[samples.length - 1][part] - samples[0][part]) / HEAP_MINUTES;
+        return `${samples.map((p) => kb(p[part])).join(' → ')} (${perMinute >= 0 ? '+' : ''}${(perMinute / 1000).toFixed(1)} KB a minute)`;
+      };
       print();
       print(
-        `JavaScript heap while connected, after a full collection, minute 1 to ${HEAP_MINUTES + 1}`,
+        `Heap while connected, after a full collection, each minute from minute 1 to ${HEAP_MINUTES + 1}`,
       );
-      print(
-        `  ${samples.map((b) => kb(b)).join(' → ')}; ${growth >= 0 ? '+' : ''}${(growth / 1000).toFixed(1)} KB a minute`,
-      );
+      print(`  the page's data (objects, strings): ${growth('data')}`);
+      print(`  compiled code:                      ${growth('code')}`);
+      print(`  the browser's objects for the page: ${growth('browser')}`);
     }
   } finally {
     await browser.close();

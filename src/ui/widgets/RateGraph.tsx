@@ -119,7 +119,8 @@ function EndLabel(props: {
     ),
     [selectText, color],
   );
-  return <View style={[styles.endLabel, { top }]}>{text}</View>;
+  // Moved rather than laid out again: a shift of place costs no layout and no layout shift.
+  return <View style={[styles.endLabel, { transform: [{ translateY: top }] }]}>{text}</View>;
 }
 
 // The parts that stay the same from one second to the next are drawn once.
@@ -187,7 +188,13 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   caption: { fontSize: 11 },
   graph: { height: GRAPH_HEIGHT },
-  endLabel: { position: 'absolute', right: 0, width: END_LABELS_WIDTH - 6, height: LABEL_HEIGHT },
+  endLabel: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: END_LABELS_WIDTH - 6,
+    height: LABEL_HEIGHT,
+  },
   endLabelText: { fontSize: 11, fontWeight: 'bold', textAlign: 'right' },
   legend: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   swatch: { width: 10, height: 3, borderRadius: 2, marginRight: 6 },
