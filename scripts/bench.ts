@@ -419,6 +419,7 @@ async function run(): Promise<void> {
         'components/s',
         'texts changed/s',
         'per text',
+        'lines redrawn/s',
         'commits/s',
         'script ms/s',
         'CPU ms/s',

@@ -2,11 +2,11 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { foregroundServiceOptions } from './foregroundServiceOptions';
 import { installPlatform, platform } from './platform';
 import { createDefaultPlatform, PlatformChrome } from './platform/defaultPlatform';
 import { UpdateService } from './services/updateService';
+import { AppSafeArea } from './ui/AppSafeArea';
 import { AppSettingsProvider, useAppSettings, useAppSettingsStore } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
@@ -18,11 +18,6 @@ import type { LastTab } from './ui/SignedInTabs';
 import { AppThemeProvider, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
-
-const ZERO_METRICS = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** Entry point: the platform, the foreground service's settings, then the root view. */
 export function main(): void {
@@ -53,7 +48,7 @@ export function MyApp() {
   const [navigation] = useState(() => new ShellNavigation());
   useShellBackGuard(navigation, store.platform.foregroundService);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? ZERO_METRICS}>
+    <AppSafeArea>
       <AppThemeProvider theme={theme}>
         <DialogHostProvider>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
@@ -61,7 +56,7 @@ export function MyApp() {
         </DialogHostProvider>
         <ThemeTransition mode={themeMode} />
       </AppThemeProvider>
-    </SafeAreaProvider>
+    </AppSafeArea>
   );
 }
 
