@@ -8,6 +8,7 @@ import { createPingRunner } from './ping';
 import { requestLogLine } from './requestLog';
 import { registerAppRoutes } from './routes/appRoutes';
 import { registerPreviewRoutes } from './routes/previewRoutes';
+import { DEFAULT_SIGN_IN_LIMIT, FailedSignIns, type SignInLimit } from './signInLimit';
 import { DEMO_ACCESS_CODE, DEMO_USER_NAME, SEED_SERVERS } from './seed';
 import { readStaticFile, resolveStaticFile } from './staticFiles';
 import { SandboxStore } from './store';
@@ -30,6 +31,8 @@ export interface SandboxOptions {
   ping?: PingRunner;
   interfaces?: InterfaceSource;
   now?: () => Date;
+  /** Failed sign-ins allowed per client address and per device; 10 a minute unless given. */
+  signInLimit?: SignInLimit;
 }
 
 export interface Sandbox {
@@ -77,7 +80,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     return settings;
   };
 
-  registerAppRoutes(app, { store, versionSettings });
+  const now = options.now ?? (() => new Date());
+  const failedSignIns = new FailedSignIns(options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT, () =>
+    now().getTime(),
+  );
+  registerAppRoutes(app, { store, versionSettings, failedSignIns });
   registerPreviewRoutes(app, {
     ping: options.ping ?? createPingRunner(),
     interfaces: options.interfaces,

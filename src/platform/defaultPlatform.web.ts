@@ -2,6 +2,7 @@ import { createElement, type ReactNode } from 'react';
 
 import { ChannelRegistry } from './channels';
 import type { Platform } from './index';
+import { SimulatedDeviceApps, SimulatedVpnSystem } from './simulated/simulatedApps';
 import { SimulatedTunnel } from './simulated/simulatedTunnel';
 import type { DebugLog } from './types';
 import { IndexedDbKeyHolder } from './web/indexedDbKeyHolder';
@@ -33,7 +34,11 @@ let preview: Preview | undefined;
 function createPreview(): Preview {
   const log: DebugLog = { print: (line) => console.log(line) };
   const cipher = new ValueCipher(new IndexedDbKeyHolder());
-  const tunnel = new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage) });
+  const deviceApps = new SimulatedDeviceApps();
+  const tunnel = new SimulatedTunnel({
+    persistence: storageTunnelPersistence(pageLocalStorage),
+    device: { apps: deviceApps, log },
+  });
   const taskData = new WebTaskDataStore(pageLocalStorage, cipher);
   const foregroundService = new WebForegroundService(taskData, log, {
     get isUp() {
@@ -59,6 +64,8 @@ function createPreview(): Preview {
       urlLauncher: new WebUrlLauncher(),
       foregroundService,
       lifecycle: new WebLifecycle(),
+      deviceApps,
+      vpnSystem: new SimulatedVpnSystem(),
     },
   };
 }
