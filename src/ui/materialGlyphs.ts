@@ -6,9 +6,11 @@
 export const materialGlyphs = {
   'access-time': 57746,
   'add': 57669,
+  'apps': 58819,
   'arrow-back': 58820,
   'bar-chart': 57963,
   'bolt': 59915,
+  'chevron-right': 58828,
   'content-copy': 57677,
   'dark-mode': 58652,
   'delete-outline': 59694,
@@ -19,11 +21,13 @@ export const materialGlyphs = {
   'local-fire-department': 61269,
   'location-on': 57544,
   'logout': 59834,
+  'open-in-new': 59550,
   'people': 59387,
   'person': 59389,
   'power-settings-new': 59564,
   'public': 59403,
   'refresh': 58837,
+  'search': 59574,
   'settings': 59576,
   'shield': 59872,
   'star': 59448,
@@ -34,6 +38,7 @@ export const materialGlyphs = {
   'verified-user': 59624,
   'vertical-align-bottom': 57944,
   'vertical-align-top': 57946,
+  'vpn-lock': 58927,
   'warning-amber': 61571,
 } as const;
 
