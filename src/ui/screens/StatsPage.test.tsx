@@ -106,12 +106,6 @@ describe('a tile value too wide for its tile', () => {
   const layout = (width: number) => ({
     nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
   });
-  const boxAround = (text: ReturnType<typeof screen.getByText>) => {
-    let box = text.parent;
-    while (box && (typeof box.type !== 'string' || !box.props.onLayout)) box = box.parent;
-    if (!box) throw new Error('The text has no box that is laid out');
-    return box;
-  };
 
   it.each([
     // The box, the width the word needs at 18 px, the size it is drawn at.
@@ -121,25 +115,12 @@ describe('a tile value too wide for its tile', () => {
     [98, 155, 11.3],
   ])('in a %d px box, needing %d px, is drawn at %d px on one line', async (box, needed, size) => {
     const { t } = await stats();
-    const shown = screen.getByText(t('disconnected'));
-    // The line's own width is the width it needs; the box around it gives the room.
-    fireEvent(shown, 'layout', layout(needed));
-    fireEvent(boxAround(shown), 'layout', layout(box));
+    const [shown, copy] = screen.getAllByText(t('disconnected'), { includeHiddenElements: true });
+    expect(screen.getAllByText(t('disconnected'))).toEqual([shown]);
+    fireEvent(shown, 'layout', layout(box));
+    fireEvent(copy, 'layout', layout(needed));
     expect(shown).toHaveStyle({ fontSize: size });
     expect(shown.props.numberOfLines).toBe(1);
-  });
-
-  it('measures the line again at the size it is drawn at', async () => {
-    const { store, t } = await stats();
-    const shown = screen.getByText(t('disconnected'));
-    fireEvent(boxAround(shown), 'layout', layout(100));
-    fireEvent(shown, 'layout', layout(150));
-    expect(shown).toHaveStyle({ fontSize: 12 });
-    // At 12 px it measures 100 px; a shorter word then fits at the full size again.
-    fireEvent(shown, 'layout', layout(100));
-    expect(shown).toHaveStyle({ fontSize: 12 });
-    change(store, (s) => (s.status = 'connected'));
-    fireEvent(screen.getByText(t('connected')), 'layout', layout(60));
-    expect(screen.getByText(t('connected'))).toHaveStyle({ fontSize: 18 });
+    expect(copy).toHaveStyle({ fontSize: 18 });
   });
 });

@@ -11,44 +11,46 @@ interface Props {
 
 /**
  * One line of text at `fontSize`, made smaller where the line would not fit its box: a single
- * long word such as "DESCONECTADO" cannot wrap without breaking it. The line is laid out in a
- * row wider than any text, so its own width is the width it needs, whatever the platform's
- * fonts; it redraws only when the size it is drawn at changes.
+ * long word such as "DESCONECTADO" cannot wrap without breaking it. A hidden copy at the full
+ * size gives the width the text needs, whatever the platform's fonts. The widths are kept
+ * aside, so a new text that still fits redraws only the text itself.
  */
 export function FittedText({ children, fontSize, style }: Props) {
   const [size, setSize] = useState(fontSize);
-  const available = useRef(0);
-  const needed = useRef(0);
-  const fit = () => {
-    const scale =
-      available.current > 0 && needed.current > available.current
-        ? available.current / needed.current
-        : 1;
+  const widths = useRef({ available: 0, needed: 0 });
+  const fit = (side: 'available' | 'needed', event: LayoutChangeEvent) => {
+    widths.current[side] = event.nativeEvent.layout.width;
+    const { available, needed } = widths.current;
+    const scale = available > 0 && needed > available ? available / needed : 1;
     // Rounded down, so rounding never makes the text a hair too wide again.
     setSize(Math.floor(fontSize * scale * 10) / 10);
   };
-  const onBox = (event: LayoutChangeEvent) => {
-    available.current = event.nativeEvent.layout.width;
-    fit();
-  };
-  const onLine = (event: LayoutChangeEvent) => {
-    // Measured at the size drawn; text widths grow with the font size.
-    needed.current = (event.nativeEvent.layout.width * fontSize) / size;
-    fit();
-  };
+  const onBoxLayout = (event: LayoutChangeEvent) => fit('available', event);
+  const onCopyLayout = (event: LayoutChangeEvent) => fit('needed', event);
   return (
-    <View style={styles.box} onLayout={onBox}>
-      <View style={styles.unbounded}>
-        <Text style={[style, { fontSize: size }]} numberOfLines={1} onLayout={onLine}>
-          {children}
-        </Text>
+    <View onLayout={onBoxLayout}>
+      <Text style={[style, { fontSize: size }]} numberOfLines={1}>
+        {children}
+      </Text>
+      <View
+        style={styles.hidden}
+        pointerEvents="none"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <View style={styles.unbounded}>
+          <Text style={[style, { fontSize }]} onLayout={onCopyLayout}>
+            {children}
+          </Text>
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
-  // Wide enough that the line never wraps or is cut short.
+  // Out of sight and taking no room, around a row wide enough that the copy never wraps.
+  hidden: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
   unbounded: { width: 10_000, flexDirection: 'row', alignItems: 'flex-start' },
 });
