@@ -10,16 +10,30 @@ const load = () => import('./signedInChunk');
 export const SignedInApp = lazy(() => load().then((m) => ({ default: m.SignedInApp })));
 
 /**
- * Fetches the chunk ahead of a sign-in. Called from the first frame's callback, which runs
- * before that frame is painted: the request waits for the task after it, so the first
- * screen's paint never shares the main thread with it.
+ * Fetches the chunk ahead of a sign-in, once the first screen has been painted: the frame's
+ * callbacks run before the browser has shown the frame, so the request waits for the browser's
+ * own note of the first paint, and a browser without such notes waits two frames.
  */
 export function preloadSignedInViews(): void {
-  setTimeout(() => {
+  afterFirstPaint(() => {
     load().catch(() => {
       // Fetched again, and its failure shown, when the views are drawn.
     });
-  }, 0);
+  });
+}
+
+function afterFirstPaint(run: () => void): void {
+  const next = () => setTimeout(run, 0);
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    requestAnimationFrame(() => requestAnimationFrame(next));
+    return;
+  }
+  const observer = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    next();
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 /** The update prompt, from the same chunk. */
