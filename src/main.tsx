@@ -18,6 +18,7 @@ import type { LastTab } from './ui/SignedInTabs';
 import { AppThemeProvider, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
+import { useKeyboardConventions } from './ui/webFocus';
 
 /** Entry point: the platform, the foreground service's settings, then the root view. */
 export function main(): void {
@@ -45,6 +46,7 @@ export function MyApp() {
   const store = useAppSettingsStore();
   const themeMode = useAppSettings((s) => s.themeMode);
   const theme = themeFor(themeMode);
+  useKeyboardConventions(theme.app.accentText);
   const [navigation] = useState(() => new ShellNavigation());
   useShellBackGuard(navigation, store.platform.foregroundService);
   return (

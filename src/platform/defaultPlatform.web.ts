@@ -51,7 +51,7 @@ function createPreview(): Preview {
   return {
     foregroundService,
     tunnel,
-    controls: new OutsideControls(tunnel, foregroundService, taskData, log),
+    controls: new OutsideControls(tunnel, taskData, log),
     log,
     platform: {
       secureStore: new WebSecureStore(pageLocalStorage, cipher),

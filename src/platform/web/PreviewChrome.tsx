@@ -136,7 +136,7 @@ function NotificationString({
 
 /**
  * The foreground service's notification. The service rewrites it every few seconds; the card
- * redraws only when it comes or goes or its button does, its lines by themselves.
+ * redraws only when it comes or goes or its title or button changes, its text line by itself.
  */
 function NotificationCard({
   source,
@@ -148,6 +148,7 @@ function NotificationCard({
   log: DebugLog;
 }) {
   const hasNotification = useNotificationPart(source, isShown);
+  const title = useNotificationPart(source, titleOf);
   const button = useNotificationPart(source, buttonOf);
   if (!hasNotification) return null;
   const onDisconnectPressed = () => {
@@ -156,9 +157,15 @@ function NotificationCard({
       .catch((error: unknown) => log.print(`Notification button error: ${String(error)}`));
   };
   return (
-    <View style={styles.notification} testID="notification">
+    // The phone's shade, not the app: its button is told apart from the app's own control.
+    <View
+      style={styles.notification}
+      role="group"
+      aria-label={`Notificação: ${title}`}
+      testID="notification"
+    >
       <Text style={styles.title} numberOfLines={1} testID="notification-title">
-        <NotificationString source={source} part={titleOf} />
+        {title}
       </Text>
       <Text style={styles.text} numberOfLines={1} testID="notification-text">
         <NotificationString source={source} part={textOf} />
@@ -166,7 +173,7 @@ function NotificationCard({
       {button !== undefined && (
         <Pressable
           role="button"
-          aria-label={button}
+          aria-label={`${button} (notificação)`}
           onPress={onDisconnectPressed}
           style={styles.action}
           testID="notification-button"

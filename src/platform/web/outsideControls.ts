@@ -1,6 +1,5 @@
 import type { SimulatedTunnel } from '../simulated/simulatedTunnel';
 import type { DebugLog, Subscription } from '../types';
-import type { WebForegroundService } from './webForegroundService';
 import type { WebTaskDataStore } from './webTaskDataStore';
 
 // The task data entries the phone's native half reads and writes itself.
@@ -35,7 +34,6 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
 
   constructor(
     private readonly tunnel: SimulatedTunnel,
-    private readonly service: WebForegroundService,
     private readonly taskData: WebTaskDataStore,
     private readonly log: DebugLog,
   ) {
@@ -78,9 +76,8 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
   private async stop(): Promise<void> {
     try {
       await this.tunnel.stopFromOutside();
-      // The background task reads this, also when no store is there to write it.
+      // The background task reads this, also when no store is there to write it; the save wakes it.
       await this.taskData.save(CONNECTED_KEY, false);
-      this.service.taskDataChanged();
     } catch (error) {
       this.log.print(`Outside stop error: ${String(error)}`);
     }

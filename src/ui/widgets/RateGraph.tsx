@@ -68,6 +68,8 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
     <View
       style={[styles.card, { backgroundColor: cardColor }]}
       accessible
+      // A picture to a screen reader, named by what it shows now.
+      role="img"
       aria-labelledby={labelId}
     >
       <GraphHeader title={title} color={captionColor} />
