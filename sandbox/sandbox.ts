@@ -11,6 +11,7 @@ import { registerPreviewRoutes } from './routes/previewRoutes';
 import { DEMO_ACCESS_CODE, DEMO_USER_NAME, SEED_SERVERS } from './seed';
 import { readStaticFile, resolveStaticFile } from './staticFiles';
 import { SandboxStore } from './store';
+import type { SandboxTunnelHooks } from './tunnelHooks';
 import type { VersionSettings } from './versionSettings';
 import { DEFAULT_VERSION_SETTINGS } from './versionSettings';
 
@@ -30,6 +31,8 @@ export interface SandboxOptions {
   ping?: PingRunner;
   interfaces?: InterfaceSource;
   now?: () => Date;
+  /** A real tunnel behind the preview (`--real-tunnel`). */
+  tunnel?: SandboxTunnelHooks;
 }
 
 export interface Sandbox {
@@ -77,13 +80,15 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     return settings;
   };
 
-  registerAppRoutes(app, { store, versionSettings });
+  registerAppRoutes(app, { store, versionSettings, tunnel: options.tunnel });
   registerPreviewRoutes(app, {
-    ping: options.ping ?? createPingRunner(),
+    ping: options.tunnel?.ping ?? options.ping ?? createPingRunner(),
+    isPingTarget: options.tunnel?.isPingTarget,
     interfaces: options.interfaces,
     versionSettings,
     updateVersionSettings: setVersionSettings,
   });
+  options.tunnel?.register(app);
 
   // The web export answers every GET that no API route takes, compressed when the browser
   // accepts it. In a plugin of its own, so the compression plugin is in place before it.
