@@ -70,6 +70,8 @@ export interface ServerSetup {
 }
 
 export interface PhoneState {
+  /** Grows with every change, so the page can order what the stream and the replies say. */
+  seq: number;
   stage: string | null;
   answering: boolean;
   traffic: TrafficLevel;
@@ -114,7 +116,7 @@ export class RealTunnelNetwork {
   private starts = 0;
   private generation = 0;
   private chain: Promise<void> = Promise.resolve();
-  private state: PhoneState = { stage: null, answering: true, traffic: 'off', dns: [] };
+  private state: PhoneState = { seq: 0, stage: null, answering: true, traffic: 'off', dns: [] };
   private traffic: ChildProcess | null = null;
   private trafficTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(state: PhoneState) => void>();
@@ -333,6 +335,19 @@ export class RealTunnelNetwork {
         `${peer.vpnIp}/32,${peer.vpnIpv6}/128`,
       ]);
     }
+  }
+
+  /** Each peer's last handshake on a server, epoch milliseconds (0: none yet). */
+  async serverHandshakes(serverId: number): Promise<Map<string, number>> {
+    const server = this.servers.get(serverId);
+    const result = new Map<string, number>();
+    if (!server) return result;
+    const out = await this.wg(server, ['show', server.wireGuard, 'latest-handshakes']);
+    for (const line of out.split('\n')) {
+      const [key, seconds] = line.split('\t');
+      if (key && seconds !== undefined) result.set(key, Number(seconds) * 1000);
+    }
+    return result;
   }
 
   /** Silent servers keep their interface down: handshakes and traffic get no answer. */
@@ -567,7 +582,7 @@ export class RealTunnelNetwork {
   }
 
   private update(change: Partial<PhoneState>): void {
-    this.state = { ...this.state, ...change };
+    this.state = { ...this.state, ...change, seq: this.state.seq + 1 };
     for (const listener of [...this.listeners]) listener(this.state);
   }
 

@@ -68,12 +68,12 @@ export function registerRealTunnelRoutes(app: FastifyInstance, network: RealTunn
         .code(400)
         .send({ error: error instanceof Error ? error.message : String(error) });
     }
-    return reply.code(202).send({ ok: true });
+    return reply.code(202).send(network.phoneState);
   });
 
   app.post('/api/preview/tunnel/stop', async () => {
     await network.stop();
-    return { ok: true };
+    return network.phoneState;
   });
 
   app.get('/api/preview/tunnel/stats', async () => (await network.readCounters()) ?? null);

@@ -7,6 +7,7 @@ import type { DebugLog } from './types';
 import { IndexedDbKeyHolder } from './web/indexedDbKeyHolder';
 import { OutsideControls } from './web/outsideControls';
 import { PreviewChrome } from './web/PreviewChrome';
+import { RealTunnel, previewRunsRealTunnel } from './web/realTunnel';
 import { storageTunnelPersistence } from './web/tunnelPersistence';
 import { ValueCipher } from './web/valueCipher';
 import { pageLocalStorage } from './web/valueStorage';
@@ -23,7 +24,7 @@ import { WebUrlLauncher } from './web/webUrlLauncher';
 interface Preview {
   platform: Platform;
   foregroundService: WebForegroundService;
-  tunnel: SimulatedTunnel;
+  tunnel: SimulatedTunnel | RealTunnel;
   controls: OutsideControls;
   log: DebugLog;
 }
@@ -33,7 +34,10 @@ let preview: Preview | undefined;
 function createPreview(): Preview {
   const log: DebugLog = { print: (line) => console.log(line) };
   const cipher = new ValueCipher(new IndexedDbKeyHolder());
-  const tunnel = new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage) });
+  // A preview with real WireGuard behind it says so in its page's response.
+  const tunnel = previewRunsRealTunnel()
+    ? new RealTunnel()
+    : new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage) });
   const taskData = new WebTaskDataStore(pageLocalStorage, cipher);
   const foregroundService = new WebForegroundService(taskData, log, {
     get isUp() {
@@ -78,7 +82,13 @@ export function PlatformChrome({ children }: { children: ReactNode }) {
   const { foregroundService, tunnel, controls, log } = preview;
   return createElement(
     PreviewChrome,
-    { notifications: foregroundService, server: tunnel, controls, log },
+    {
+      notifications: foregroundService,
+      server: tunnel,
+      traffic: tunnel instanceof RealTunnel ? tunnel : undefined,
+      controls,
+      log,
+    },
     children,
   );
 }
