@@ -1,15 +1,18 @@
 /**
  * Whether a request comes from the page the preview serves. The browser sends the Host it
- * resolved, so a name another site rebinds to 127.0.0.1 shows here; and an Origin, where it
- * sends one, names the page that made the request. Returns why it is refused, or null.
+ * asked for, so a name another site rebinds to 127.0.0.1 shows here ("localhost" never leaves
+ * the machine, so it counts as the preview's own); and an Origin, where it sends one, names the
+ * page that made the request. Returns why it is refused, or null.
  */
 export function foreignPageReason(
   headers: { host?: string | string[]; origin?: string | string[] },
   ownHost: string,
 ): string | null {
-  if (headers.host !== ownHost) return 'Host is not this preview';
+  const port = ownHost.slice(ownHost.lastIndexOf(':'));
+  const host = headers.host;
+  if (host !== ownHost && host !== `localhost${port}`) return 'Host is not this preview';
   const origin = headers.origin;
-  if (origin !== undefined && origin !== `http://${ownHost}`) return 'Origin is not this preview';
+  if (origin !== undefined && origin !== `http://${host}`) return 'Origin is not this preview';
   return null;
 }
 

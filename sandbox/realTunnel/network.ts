@@ -1,6 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import type { WgConfig } from '../../src/platform/simulated/wgQuick';
@@ -121,6 +129,7 @@ export class RealTunnelNetwork {
   private trafficTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(state: PhoneState) => void>();
   private closed = false;
+  private holdsNames = false;
 
   constructor(options: RealTunnelNetworkOptions = {}) {
     this.names = runNames(options.pid ?? process.pid);
@@ -132,6 +141,11 @@ export class RealTunnelNetwork {
 
   async setUp(servers: readonly ServerSetup[]): Promise<void> {
     if (servers.length > MAX_SERVERS) throw new Error(`at most ${MAX_SERVERS} servers`);
+    // The names belong to the process: one run at a time in it.
+    if (activeRuns.has(this.names.pid))
+      throw new Error('A real tunnel already runs in this process');
+    activeRuns.add(this.names.pid);
+    this.holdsNames = true;
     const { names } = this;
     mkdirSync(names.runDir, { recursive: true, mode: 0o700 });
     const ph = names.phoneNamespace;
@@ -294,6 +308,8 @@ export class RealTunnelNetwork {
     this.stopTraffic();
     await this.chain.catch(() => undefined);
     this.tearDownSync();
+    // The kept programs have ended: let their exit callbacks run before the caller goes on.
+    await delay(0);
   }
 
   /** The same, synchronously, for a process that is exiting. */
@@ -301,7 +317,10 @@ export class RealTunnelNetwork {
     this.closed = true;
     this.stopTraffic();
     for (const child of [...this.kept]) child.kill('SIGTERM');
+    if (!this.holdsNames) return;
     removeRun(this.names, this.servers.size);
+    this.holdsNames = false;
+    activeRuns.delete(this.names.pid);
   }
 
   // The servers
@@ -619,12 +638,21 @@ export class RealTunnelNetwork {
 
 // Clean-up, also of what an earlier run that died left behind.
 
+const activeRuns = new Set<number>();
+
+/** A process that runs (a zombie, killed but not yet reaped, does not). */
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  try {
+    // "pid (name) S ...": the state follows the last parenthesis.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
   }
 }
 
@@ -636,14 +664,38 @@ function commandLine(pid: number): string[] {
   }
 }
 
-/** Ends a process of ours: only when its command line is the one we started. */
-function killIf(pid: number, matches: (argv: string[]) => boolean): void {
-  if (!Number.isSafeInteger(pid) || pid <= 1 || pid === process.pid) return;
-  if (!matches(commandLine(pid))) return;
+/** Whether the process still runs a command line we started (a zombie has none). */
+function runsOurs(pid: number, matches: (argv: string[]) => boolean): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 1 || pid === process.pid) return false;
+  const argv = commandLine(pid);
+  return argv.join('') !== '' && matches(argv);
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
   try {
-    process.kill(pid, 'SIGTERM');
+    process.kill(pid, name);
   } catch {
     // Gone meanwhile.
+  }
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Ends the processes, waiting for them (synchronously, bounded): a forced end after 2 s. */
+function endProcesses(targets: { pid: number; matches: (argv: string[]) => boolean }[]): void {
+  const live = () => targets.filter((t) => runsOurs(t.pid, t.matches));
+  for (const t of live()) signal(t.pid, 'SIGTERM');
+  for (let i = 0; i < 40 && live().length > 0; i++) Atomics.wait(pause, 0, 0, 50);
+  for (const t of live()) signal(t.pid, 'SIGKILL');
+  for (let i = 0; i < 20 && live().length > 0; i++) Atomics.wait(pause, 0, 0, 50);
+}
+
+/** The network namespace a file or process refers to, as the kernel identifies it. */
+function namespaceId(path: string): number | null {
+  try {
+    return statSync(path).ino;
+  } catch {
+    return null;
   }
 }
 
@@ -670,31 +722,28 @@ function removeRun(names: RunNames, serverCount: number): void {
   } catch {
     // No folder: nothing was started from it.
   }
-  for (const file of pidFiles) {
-    killIf(
-      readPid(join(runDir, file)),
-      (argv) =>
-        argv.some(
-          (a) =>
-            a === 'vde_switch' ||
-            a === 'wirefilter' ||
-            a.endsWith('/vde_switch') ||
-            a.endsWith('/wirefilter'),
-        ) && argv.some((a) => a.startsWith(runDir)),
-    );
-  }
-  const ours = (name: string) =>
-    name.startsWith(`${INTERFACE_PREFIX}${names.tag}`) && ownerOf(name) === names.pid;
-  for (const pid of processIds()) {
-    killIf(
-      pid,
-      (argv) =>
-        argv.some((a) => a === 'wireguard-go' || a.endsWith('/wireguard-go')) && argv.some(ours),
-    );
-  }
   const namespaces = new Set([names.phoneNamespace]);
   for (let i = 0; i < serverCount; i++) namespaces.add(names.serverNamespace(i));
   for (const ns of listNamespaces()) if (ownerOf(ns) === names.pid) namespaces.add(ns);
+  const daemon = (argv: string[]) =>
+    ['vde_switch', 'wirefilter'].includes(argv[0]?.split('/').pop() ?? '') &&
+    argv.some((a) => a.startsWith(runDir));
+  // Whatever runs inside the run's namespaces is the run's: its WireGuard, switches, pings.
+  const netIds = new Set<number>();
+  for (const ns of namespaces) {
+    const id = namespaceId(`/run/netns/${ns}`);
+    if (id !== null) netIds.add(id);
+  }
+  const inOurNamespace = (pid: number) => () => {
+    const id = namespaceId(`/proc/${pid}/ns/net`);
+    return id !== null && netIds.has(id);
+  };
+  endProcesses([
+    ...pidFiles.map((file) => ({ pid: readPid(join(runDir, file)), matches: daemon })),
+    ...processIds().map((pid) => ({ pid, matches: inOurNamespace(pid) })),
+  ]);
+  const ours = (name: string) =>
+    name.startsWith(`${INTERFACE_PREFIX}${names.tag}`) && ownerOf(name) === names.pid;
   for (const ns of namespaces) {
     try {
       execFileSync('ip', ['netns', 'del', ns], {
