@@ -99,10 +99,59 @@ describe('access codes', () => {
   });
 });
 
+/** The device table as it was before devices belonged to codes: one row per hardware id. */
+function revertDevices(db: Database.Database) {
+  db.pragma('foreign_keys = OFF');
+  db.exec(`
+    CREATE TABLE devices_before (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      hwid TEXT NOT NULL UNIQUE,
+      device_name TEXT NOT NULL,
+      vpn_user_name TEXT NOT NULL,
+      vpn_ip TEXT,
+      vpn_ipv6 TEXT,
+      created_at TEXT NOT NULL,
+      last_seen_at TEXT NOT NULL
+    );
+    INSERT INTO devices_before SELECT id, hwid, device_name, vpn_user_name, vpn_ip, vpn_ipv6,
+      created_at, last_seen_at FROM devices;
+    DROP TABLE devices;
+    ALTER TABLE devices_before RENAME TO devices;`);
+}
+
+const servers = (t: TestSandbox, token: string) =>
+  t.call('GET', '/api/app/servers', { headers: bearer(token) }).then((r) => r.status);
+
+describe('a database written before devices belonged to codes', () => {
+  it('files each device under the code of its user name and keeps its tokens and addresses', async () => {
+    const dir = tempDir();
+    const before = await start({ dataDir: dir, codes: ['SECOND-CODE'] });
+    const token = await signIn(before, 'phone-a');
+    const { vpn_ip: vpnIp } = await switchServer(before, token, 1);
+    const deviceId = before.sandbox.store.deviceForToken(token)!.id;
+    await before.sandbox.close();
+    const db = new Database(join(dir, DATABASE_FILE));
+    revertDevices(db);
+    db.pragma('user_version = 1');
+    db.close();
+
+    const t = await start({ dataDir: dir, codes: ['SECOND-CODE'] });
+    expect(t.sandbox.store.db.pragma('user_version', { simple: true })).toBe(2);
+    expect(await servers(t, token)).toBe(200);
+    const again = await signIn(t, 'phone-a');
+    expect(t.sandbox.store.deviceForToken(again)!.id).toBe(deviceId);
+    expect((await switchServer(t, again, 1)).vpn_ip).toBe(vpnIp);
+    const other = await signIn(t, 'phone-a', 'SECOND-CODE');
+    expect(t.sandbox.store.deviceForToken(other)!.id).not.toBe(deviceId);
+    expect((await switchServer(t, other, 1)).vpn_ip).not.toBe(vpnIp);
+  });
+});
+
 describe('a database written before codes were keyed and peers kept', () => {
   /** Turns a current data folder into one the earlier sandbox would have left. */
   function makeEarlier(dir: string, codesByUser: Record<string, string>) {
     const db = new Database(join(dir, DATABASE_FILE));
+    revertDevices(db);
     const rehash = db.prepare('UPDATE access_codes SET code_hash = ? WHERE vpn_user_name = ?');
     for (const [user, code] of Object.entries(codesByUser)) rehash.run(sha256Hex(code), user);
     db.exec('DROP TABLE peers');
@@ -130,13 +179,15 @@ describe('a database written before codes were keyed and peers kept', () => {
     for (const code of [DEMO_ACCESS_CODE, 'GONE-CODE', 'KEPT-CODE']) {
       expect(stored).not.toContain(sha256Hex(code));
     }
-    expect(t.sandbox.store.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(t.sandbox.store.db.pragma('user_version', { simple: true })).toBe(2);
 
     const key = (reply: { config_text: string }) =>
       publicKeyOf(configValue(reply.config_text, 'PrivateKey'));
     expect(t.sandbox.store.peers(1).map((p) => p.publicKey)).toEqual([key(latestOnFirst)]);
     expect(t.sandbox.store.peers(2).map((p) => p.publicKey)).toEqual([key(onSecond)]);
-    const res = await t.call('GET', '/api/app/servers', { headers: bearer(token) });
-    expect(res.status).toBe(200);
+    expect(await servers(t, token)).toBe(200);
+    // The device is still the demo code's, under its new hash.
+    const deviceId = t.sandbox.store.deviceForToken(token)!.id;
+    expect(t.sandbox.store.deviceForToken(await signIn(t))!.id).toBe(deviceId);
   });
 });

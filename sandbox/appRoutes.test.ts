@@ -13,6 +13,7 @@ import {
   publicKeyOf,
   sandboxStarter,
   signIn,
+  switchServer,
 } from './testSupport';
 
 const start = sandboxStarter();
@@ -31,7 +32,6 @@ describe('sign-in', () => {
     const body = res.json() as { access_token: string; vpn_user_name: string };
     expect(body.vpn_user_name).toBe('demo');
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(await signIn(t, 'AP1A.240305')).not.toBe(body.access_token);
 
     const stored = allStoredText(t.sandbox.store);
     expect(stored).not.toContain(body.access_token);
@@ -40,6 +40,55 @@ describe('sign-in', () => {
     expect(t.sandbox.store.deviceForToken(body.access_token)).toMatchObject({
       hwid: 'AP1A.240305',
       deviceName: 'Pixel 8',
+    });
+  });
+
+  it('revokes the device’s earlier token when it signs in again', async () => {
+    const t = await start({ codes: ['SECOND-CODE'] });
+    const first = await signIn(t, 'phone-a');
+    const otherDevice = await signIn(t, 'phone-b');
+    const sameHwidOtherCode = await signIn(t, 'phone-a', 'SECOND-CODE');
+    const second = await signIn(t, 'phone-a');
+    expect(second).not.toBe(first);
+    const servers = (token: string) =>
+      t.call('GET', '/api/app/servers', { headers: bearer(token) }).then((r) => r.status);
+    expect(await servers(first)).toBe(401);
+    expect(t.sandbox.store.deviceForToken(first)).toBeNull();
+    // Other devices, the same hardware id under another code among them, keep theirs.
+    for (const token of [second, otherDevice, sameHwidOtherCode]) {
+      expect(await servers(token)).toBe(200);
+    }
+    expect(t.sandbox.store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 3 });
+  });
+
+  it('gives another code signing in with the same hardware id a device of its own', async () => {
+    const t = await start({ codes: ['SECOND-CODE'] });
+    const owner = await signIn(t, 'AP1A.240305');
+    const ownerConfig = await switchServer(t, owner, 1);
+    const other = await signIn(t, 'AP1A.240305', 'SECOND-CODE');
+    const otherConfig = await switchServer(t, other, 1);
+
+    const { store } = t.sandbox;
+    const ownerDevice = store.deviceForToken(owner)!;
+    const otherDevice = store.deviceForToken(other)!;
+    expect(otherDevice.id).not.toBe(ownerDevice.id);
+    expect(ownerDevice).toMatchObject({ hwid: 'AP1A.240305', vpnUserName: 'demo' });
+    expect(otherDevice).toMatchObject({ hwid: 'AP1A.240305', vpnUserName: 'user2' });
+    expect(otherConfig.vpn_ip).not.toBe(ownerConfig.vpn_ip);
+    expect(otherConfig.vpn_ipv6).not.toBe(ownerConfig.vpn_ipv6);
+    // The first account's peer on the server is still its own key.
+    const keyOf = (reply: { config_text: string }) =>
+      publicKeyOf(configValue(reply.config_text, 'PrivateKey'));
+    expect(store.peers(1).map((p) => [p.deviceId, p.publicKey])).toEqual([
+      [ownerDevice.id, keyOf(ownerConfig)],
+      [otherDevice.id, keyOf(otherConfig)],
+    ]);
+    // Back on the first code, the device is the first one again, on its addresses.
+    const ownerAgain = await signIn(t, 'AP1A.240305');
+    expect(store.deviceForToken(ownerAgain)).toEqual(ownerDevice);
+    expect(await switchServer(t, ownerAgain, 1)).toMatchObject({
+      vpn_ip: ownerConfig.vpn_ip,
+      vpn_ipv6: ownerConfig.vpn_ipv6,
     });
   });
 

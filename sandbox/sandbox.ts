@@ -8,6 +8,7 @@ import { createPingRunner } from './ping';
 import { requestLogLine } from './requestLog';
 import { registerAppRoutes } from './routes/appRoutes';
 import { registerPreviewRoutes } from './routes/previewRoutes';
+import { DEFAULT_SIGN_IN_LIMIT, FailedSignIns, type SignInLimit } from './signInLimit';
 import { DEMO_ACCESS_CODE, DEMO_USER_NAME, SEED_SERVERS } from './seed';
 import { readStaticFile, resolveStaticFile } from './staticFiles';
 import { SandboxStore } from './store';
@@ -31,6 +32,8 @@ export interface SandboxOptions {
   ping?: PingRunner;
   interfaces?: InterfaceSource;
   now?: () => Date;
+  /** Failed sign-ins allowed per client address and per device; 10 a minute unless given. */
+  signInLimit?: SignInLimit;
   /** A real tunnel behind the preview (`--real-tunnel`). */
   tunnel?: SandboxTunnelHooks;
 }
@@ -80,7 +83,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     return settings;
   };
 
-  registerAppRoutes(app, { store, versionSettings, tunnel: options.tunnel });
+  const now = options.now ?? (() => new Date());
+  const failedSignIns = new FailedSignIns(options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT, () =>
+    now().getTime(),
+  );
+  registerAppRoutes(app, { store, versionSettings, failedSignIns, tunnel: options.tunnel });
   registerPreviewRoutes(app, {
     ping: options.tunnel?.ping ?? options.ping ?? createPingRunner(),
     isPingTarget: options.tunnel?.isPingTarget,

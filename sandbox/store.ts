@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { hmacSha256Hex, loadOrCreateCodeSecret, CODE_SECRET_FILE } from './codeSecret';
@@ -12,22 +12,28 @@ import { tunnelAddressesForSlot } from './wgConfig';
 
 export const DATABASE_FILE = 'sandbox.db';
 
+// A device is an access code's: the same hardware id under another code is another device. The
+// code is its hash (null for a device older than that rule whose code could not be told).
+const devicesTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  code_hash TEXT,
+  hwid TEXT NOT NULL,
+  device_name TEXT NOT NULL,
+  vpn_user_name TEXT NOT NULL,
+  vpn_ip TEXT,
+  vpn_ipv6 TEXT,
+  created_at TEXT NOT NULL,
+  last_seen_at TEXT NOT NULL,
+  UNIQUE (code_hash, hwid)
+);`;
+
 const schema = `
 CREATE TABLE IF NOT EXISTS access_codes (
   code_hash TEXT PRIMARY KEY,
   vpn_user_name TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  hwid TEXT NOT NULL UNIQUE,
-  device_name TEXT NOT NULL,
-  vpn_user_name TEXT NOT NULL,
-  vpn_ip TEXT,
-  vpn_ipv6 TEXT,
-  created_at TEXT NOT NULL,
-  last_seen_at TEXT NOT NULL
-);
+${devicesTable('devices')}
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   device_id INTEGER NOT NULL REFERENCES devices(id),
@@ -77,8 +83,12 @@ CREATE TABLE IF NOT EXISTS status_reports (
 );
 `;
 
-/** Databases of this version hash codes under the key file and keep a peer table. */
-const SCHEMA_VERSION = 1;
+/**
+ * From version 1 codes are hashed under the key file and servers keep a peer table; from version
+ * 2 devices belong to the code that registered them.
+ */
+const SCHEMA_VERSION = 2;
+const KEYED_CODES_VERSION = 1;
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -90,6 +100,12 @@ export interface Device {
   deviceName: string;
   vpnUserName: string;
   addresses: TunnelAddresses | null;
+}
+
+/** A known access code: its hash, which devices are filed under, and its user name. */
+export interface AccessCode {
+  codeHash: string;
+  vpnUserName: string;
 }
 
 export interface AccessCodeSeed {
@@ -163,23 +179,52 @@ export class SandboxStore {
     if (dataDir === null) {
       this.db = new Database(':memory:');
     } else {
-      this.db = new Database(join(dataDir, DATABASE_FILE));
+      const file = join(dataDir, DATABASE_FILE);
+      makeDatabaseFilesPrivate(file);
+      this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
     }
-    this.db.pragma('foreign_keys = ON');
     const version = this.db.pragma('user_version', { simple: true }) as number;
-    this.codesNeedRehash = secret.created || version < SCHEMA_VERSION;
+    this.codesNeedRehash = secret.created || version < KEYED_CODES_VERSION;
+    // Off while the device table is rebuilt: dropping the old one must not touch its references.
+    this.db.pragma('foreign_keys = OFF');
     this.db.transaction(() => {
       this.db.exec(schema);
       // A database from before the peer table: each device's latest key on a server is its peer.
-      if (version < SCHEMA_VERSION) {
+      if (version < KEYED_CODES_VERSION) {
         this.db.exec(
           `INSERT OR IGNORE INTO peers (server_id, device_id, public_key, vpn_ip, vpn_ipv6, updated_at)
            SELECT server_id, device_id, device_public_key, vpn_ip, vpn_ipv6, issued_at FROM issued_configs
            WHERE id IN (SELECT MAX(id) FROM issued_configs GROUP BY server_id, device_id)`,
         );
       }
+      if (version < SCHEMA_VERSION) this.fileDevicesUnderCodes();
+      // Codes still to be rehashed move the version on when they are.
+      if (!this.codesNeedRehash) this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      const broken = this.db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) {
+        throw new Error(`${DATABASE_FILE}: ${broken.length} broken references`);
+      }
     })();
+    this.db.pragma('foreign_keys = ON');
+  }
+
+  /**
+   * A device table from before devices belonged to codes (one row per hardware id): rebuilt with
+   * each row filed under the code of its user name, where exactly one code has that name.
+   */
+  private fileDevicesUnderCodes(): void {
+    const columns = this.db.pragma('table_info(devices)') as { name: string }[];
+    if (columns.some((c) => c.name === 'code_hash')) return;
+    this.db.exec(`${devicesTable('devices_by_code')}
+      INSERT INTO devices_by_code (id, code_hash, hwid, device_name, vpn_user_name, vpn_ip, vpn_ipv6, created_at, last_seen_at)
+        SELECT d.id,
+          (SELECT MIN(a.code_hash) FROM access_codes a WHERE a.vpn_user_name = d.vpn_user_name
+           HAVING COUNT(*) = 1),
+          d.hwid, d.device_name, d.vpn_user_name, d.vpn_ip, d.vpn_ipv6, d.created_at, d.last_seen_at
+        FROM devices d;
+      DROP TABLE devices;
+      ALTER TABLE devices_by_code RENAME TO devices;`);
   }
 
   close(): void {
@@ -221,6 +266,7 @@ export class SandboxStore {
         ).map((row) => [row.code_hash, row]),
       );
       this.db.exec('DELETE FROM access_codes');
+      const refile = this.db.prepare('UPDATE devices SET code_hash = ? WHERE code_hash = ?');
       for (const { code, vpnUserName } of codes) {
         const known = old.get(sha256Hex(code));
         insert.run(
@@ -228,6 +274,7 @@ export class SandboxStore {
           known?.vpn_user_name ?? vpnUserName,
           known?.created_at ?? stamp,
         );
+        if (known) refile.run(this.codeHash(code), known.code_hash);
       }
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
@@ -259,25 +306,32 @@ export class SandboxStore {
     })();
   }
 
-  userNameForCode(code: string): string | null {
+  accessCode(code: string): AccessCode | null {
+    const codeHash = this.codeHash(code);
     const row = this.db
       .prepare('SELECT vpn_user_name FROM access_codes WHERE code_hash = ?')
-      .get(this.codeHash(code)) as { vpn_user_name: string } | undefined;
-    return row ? row.vpn_user_name : null;
+      .get(codeHash) as { vpn_user_name: string } | undefined;
+    return row ? { codeHash, vpnUserName: row.vpn_user_name } : null;
   }
 
-  /** Signs a device in: one row per hwid, its addresses allotted on first sight and kept. */
-  signIn(hwid: string, deviceName: string, vpnUserName: string, token: string): Device {
+  /**
+   * Signs a device of `code` in: one row per code and hardware id, its addresses allotted on
+   * first sight and kept. The new token replaces every token the device held.
+   */
+  signIn(code: AccessCode, hwid: string, deviceName: string, token: string): Device {
     return this.db.transaction(() => {
       const stamp = this.stamp();
       this.db
         .prepare(
-          `INSERT INTO devices (hwid, device_name, vpn_user_name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(hwid) DO UPDATE SET device_name = excluded.device_name,
+          `INSERT INTO devices (code_hash, hwid, device_name, vpn_user_name, created_at, last_seen_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(code_hash, hwid) DO UPDATE SET device_name = excluded.device_name,
              vpn_user_name = excluded.vpn_user_name, last_seen_at = excluded.last_seen_at`,
         )
-        .run(hwid, deviceName, vpnUserName, stamp, stamp);
-      let row = this.db.prepare('SELECT * FROM devices WHERE hwid = ?').get(hwid) as DeviceRow;
+        .run(code.codeHash, hwid, deviceName, code.vpnUserName, stamp, stamp);
+      let row = this.db
+        .prepare('SELECT * FROM devices WHERE code_hash = ? AND hwid = ?')
+        .get(code.codeHash, hwid) as DeviceRow;
       if (row.vpn_ip === null) {
         const addresses = tunnelAddressesForSlot(row.id);
         if (addresses) {
@@ -287,6 +341,7 @@ export class SandboxStore {
           row = { ...row, vpn_ip: addresses.ipv4, vpn_ipv6: addresses.ipv6 };
         }
       }
+      this.db.prepare('DELETE FROM tokens WHERE device_id = ?').run(row.id);
       this.db
         .prepare('INSERT INTO tokens (token_hash, device_id, created_at) VALUES (?, ?, ?)')
         .run(sha256Hex(token), row.id, stamp);
@@ -423,6 +478,21 @@ export class SandboxStore {
       appVersion: r.app_version,
       receivedAt: r.received_at,
     }));
+  }
+}
+
+/**
+ * The database and its WAL files readable by their owner only, whatever the folder allows:
+ * they hold the servers' private keys. SQLite gives new WAL files the database file's mode.
+ */
+function makeDatabaseFilesPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
   }
 }
 

@@ -12,6 +12,7 @@ import type { SandboxStore } from './store';
 export interface Reply {
   status: number;
   contentType: string | null;
+  retryAfter: string | null;
   text: string;
   json(): any;
 }
@@ -23,7 +24,13 @@ export interface TestSandbox {
   call(
     method: 'GET' | 'POST' | 'HEAD',
     path: string,
-    init?: { headers?: Record<string, string>; body?: unknown; raw?: string },
+    init?: {
+      headers?: Record<string, string>;
+      body?: unknown;
+      raw?: string;
+      /** The loopback address the request comes from (all of 127.0.0.0/8 is this machine). */
+      from?: string;
+    },
   ): Promise<Reply>;
 }
 
@@ -48,7 +55,7 @@ export function sandboxStarter(): (options?: SandboxOptions) => Promise<TestSand
         body = JSON.stringify(init.body);
         headers['content-type'] ??= 'application/json';
       }
-      return send(sandbox.port, method, path, headers, body);
+      return send(sandbox.port, method, path, headers, body, init.from);
     };
     return { sandbox, lines, call };
   };
@@ -146,17 +153,24 @@ export function send(
   path: string,
   headers: Record<string, string>,
   body?: string,
+  localAddress?: string,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method, path, headers, timeout: 5000 },
+      { host: '127.0.0.1', port, method, path, headers, localAddress, timeout: 5000 },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           const contentType = res.headers['content-type'] ?? null;
-          resolve({ status: res.statusCode ?? 0, contentType, text, json: () => JSON.parse(text) });
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType,
+            retryAfter: (res.headers['retry-after'] as string | undefined) ?? null,
+            text,
+            json: () => JSON.parse(text),
+          });
         });
         res.on('error', reject);
       },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 import { authorizedDevice } from '../bearer';
+import type { FailedSignIns } from '../signInLimit';
 import { generateWireGuardKeyPair } from '../keys';
 import type { SandboxStore } from '../store';
 import type { SandboxTunnelHooks } from '../tunnelHooks';
@@ -13,6 +14,7 @@ import { buildWgQuickConfig } from '../wgConfig';
 export interface AppRoutesContext {
   store: SandboxStore;
   versionSettings: () => VersionSettings;
+  failedSignIns: FailedSignIns;
   tunnel?: SandboxTunnelHooks;
 }
 
@@ -25,11 +27,24 @@ export function registerAppRoutes(app: FastifyInstance, ctx: AppRoutesContext): 
   app.post('/api/app/auth', async (request, reply) => {
     const body = checkAuthBody(request.body);
     if (!body.ok) return reply.code(400).send({ error: body.error });
-    const userName = store.userNameForCode(body.value.token);
-    if (userName === null) return reply.code(401).send({ error: 'Unknown access code' });
+    // Codes are guessed from one address or for one device: either is held back after its
+    // failures, before the code is looked at, so a held-back guess tells nothing.
+    const keys = [`address ${request.ip}`, `device ${body.value.hwid}`];
+    const retryAfter = ctx.failedSignIns.retryAfterSeconds(keys);
+    if (retryAfter > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(retryAfter))
+        .send({ error: 'Too many failed sign-ins; try again later' });
+    }
+    const code = store.accessCode(body.value.token);
+    if (code === null) {
+      ctx.failedSignIns.record(keys);
+      return reply.code(401).send({ error: 'Unknown access code' });
+    }
     const accessToken = randomBytes(32).toString('base64url');
-    store.signIn(body.value.hwid, body.value.deviceName, userName, accessToken);
-    return { access_token: accessToken, vpn_user_name: userName };
+    store.signIn(code, body.value.hwid, body.value.deviceName, accessToken);
+    return { access_token: accessToken, vpn_user_name: code.vpnUserName };
   });
 
   app.get('/api/app/servers', async (request, reply) => {

@@ -15,11 +15,12 @@ export class TimeoutError extends Error {
 
 /**
  * A limit that can be moved while the call runs (a system dialog that opens or closes during
- * it). It starts counting when created.
+ * it), never past a hard cap counted from its creation. It starts counting when created.
  */
 export class Deadline {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private reject: (error: TimeoutError) => void = () => undefined;
+  private readonly createdAt = Date.now();
   readonly expired: Promise<never>;
 
   constructor(
@@ -30,11 +31,15 @@ export class Deadline {
     this.arm(ms);
   }
 
-  /** Gives the call `ms` from now. */
-  extend(ms: number): void {
+  /**
+   * Gives the call `ms` from now, but no more than `capMs` from its creation: events that keep
+   * coming cannot keep it alive for ever. A time-out then names the cap as the limit.
+   */
+  extend(ms: number, capMs = ms): void {
     if (this.timer === undefined) return;
-    this.ms = ms;
-    this.arm(ms);
+    const now = Date.now();
+    this.ms = capMs;
+    this.arm(Math.max(0, Math.min(now + ms, this.createdAt + capMs) - now));
   }
 
   clear(): void {

@@ -2,7 +2,13 @@ import * as fc from 'fast-check';
 
 import { checkRoutable, parseWgQuick } from '../platform/simulated/wgQuick';
 import { formatIpAddress } from './ipAddress';
-import { rewriteTunnelConfig, type TunnelConfigOptions } from './tunnelConfig';
+import {
+  MAX_TUNNEL_CONFIG_BYTES,
+  rewriteConfigLines,
+  rewriteTunnelConfig,
+  TunnelConfigTooLargeError,
+  type TunnelConfigOptions,
+} from './tunnelConfig';
 
 const BASE = '[Interface]\nAddress = 10.99.1.5/32\n[Peer]\nEndpoint = 203.0.113.5:443\n';
 const DNS_LINE = 'DNS = 1.1.1.1, 8.8.8.8, 2606:4700:4700::1111, 2001:4860:4860::8888';
@@ -126,16 +132,6 @@ describe('rewriteTunnelConfig', () => {
     expect(splitResult).not.toContain('DNS');
   });
 
-  it('with several peers rewrites only the first AllowedIPs line', () => {
-    const text = `${BASE}AllowedIPs = 10.1.0.0/16\n[Peer]\nEndpoint = 198.51.100.7:443\nAllowedIPs = 10.2.0.0/16\n`;
-    const { config, endpoint } = rewriteTunnelConfig(text, full);
-    expect(endpoint).toBe('203.0.113.5:443');
-    expect(allowedIps(config)).toEqual([
-      'AllowedIPs = 0.0.0.0/0, ::/0',
-      'AllowedIPs = 10.2.0.0/16',
-    ]);
-  });
-
   it('a text without [Interface] and [Peer] goes on unchanged', () => {
     expect(rewriteTunnelConfig('Address = 10.0.0.1/32\n', full).config).toBe(
       'Address = 10.0.0.1/32\n',
@@ -240,6 +236,169 @@ describe('rewriteTunnelConfig reads a key only where it begins a line', () => {
       expect(config).toContain('\n# DNS = 9.9.9.9\n');
       expect(config).toContain('\n# AllowedIPs = set by the server\n');
     }
+  });
+});
+
+describe('rewriteTunnelConfig reads lines and sections as the phone does', () => {
+  const PRIVATE = `${'A'.repeat(43)}=`;
+  const PUBLIC = `${'E'.repeat(43)}=`;
+  const OTHER = `${'I'.repeat(43)}=`;
+  const KEYS = `PrivateKey = ${PRIVATE}\nAddress = 10.99.1.5/32\n`;
+  const PEER_KEYS = `PublicKey = ${PUBLIC}\nEndpoint = 203.0.113.5:443\n`;
+  const SECOND_PEER = `[Peer]\nPublicKey = ${OTHER}\nAllowedIPs = 0.0.0.0/0\n`;
+
+  function phoneReads(config: string) {
+    const parsed = parseWgQuick(config);
+    checkRoutable(parsed);
+    return {
+      mtu: parsed.interface.mtu,
+      dns: parsed.interface.dnsServers.map(formatIpAddress),
+      peers: parsed.peers.length,
+      // The phone routes what all peers name together.
+      routes: parsed.peers.flatMap((p) => p.allowedIps.map((a) => a.text)),
+    };
+  }
+  const fullRoutes = ['0.0.0.0/0', '::/0'];
+  const splitRoutes = ['203.0.113.5/32', '10.99.1.5/32'];
+
+  // Each text is one the phone takes as it stands; after the rewrite it must still take it, with
+  // the mode's MTU, DNS and routes, and no route of the backend's left beside them.
+  it.each<[string, string, number]>([
+    [
+      'a comment naming [Interface] above the real header',
+      `# [Interface] keys come first\n[Interface]\n${KEYS}[Peer]\n${PEER_KEYS}`,
+      1,
+    ],
+    [
+      'a comment naming [Peer] inside [Interface], the peer without AllowedIPs',
+      `[Interface]\n# [Peer] settings follow\n${KEYS}[Peer]\n${PEER_KEYS}`,
+      1,
+    ],
+    ['headers in lower case', `[interface]\n${KEYS}[peer]\n${PEER_KEYS}`, 1],
+    ['headers in odd case, indented', ` [INTERFACE]\n${KEYS}\t[pEEr]  \n${PEER_KEYS}`, 1],
+    [
+      'headers with a comment after them',
+      `[Interface] # device\n${KEYS}[Peer]# server\n${PEER_KEYS}`,
+      1,
+    ],
+    [
+      'two AllowedIPs lines in one peer',
+      `[Interface]\n${KEYS}[Peer]\nAllowedIPs = 10.1.0.0/16\n${PEER_KEYS}AllowedIPs = 0.0.0.0/0, ::/0\n`,
+      1,
+    ],
+    [
+      'a second peer with AllowedIPs of its own',
+      `[Interface]\n${KEYS}[Peer]\nAllowedIPs = 10.1.0.0/16\n${PEER_KEYS}${SECOND_PEER}`,
+      2,
+    ],
+    [
+      'a second peer with AllowedIPs, the first without',
+      `[Interface]\n${KEYS}[Peer]\n${PEER_KEYS}${SECOND_PEER}`,
+      2,
+    ],
+    [
+      'U+2028 in a comment before AllowedIPs and DNS words',
+      `[Interface]\n# note\u2028DNS = 9.9.9.9\n${KEYS}DNS = 9.9.9.9\n[Peer]\n` +
+        `# note\u2029AllowedIPs = 10.0.0.0/8\nAllowedIPs = 10.1.0.0/16\n${PEER_KEYS}`,
+      1,
+    ],
+    [
+      'U+2028 in a comment before an Endpoint word',
+      `[Interface]\n${KEYS}[Peer]\n# was\u2028Endpoint = 198.51.100.9:51820\n${PEER_KEYS}`,
+      1,
+    ],
+    [
+      'a NUL and other control characters before the keys',
+      `[Interface]\n${KEYS}\0DNS = 9.9.9.9\n[Peer]\n\x01\x1fAllowedIPs = 10.1.0.0/16\n` +
+        `PublicKey = ${PUBLIC}\n\0Endpoint = 203.0.113.5:443\n`,
+      1,
+    ],
+    [
+      'lines broken by CR alone',
+      `[Interface]\r${KEYS.replace(/\n/g, '\r')}DNS = 9.9.9.9\r[Peer]\rAllowedIPs = 10.1.0.0/16\r` +
+        PEER_KEYS.replace(/\n/g, '\r'),
+      1,
+    ],
+  ])('%s', (_name, text, peers) => {
+    expect(() => phoneReads(text)).not.toThrow();
+    const fullResult = rewriteTunnelConfig(text, full);
+    expect(fullResult.endpoint).toBe('203.0.113.5:443');
+    expect(phoneReads(fullResult.config)).toEqual({
+      mtu: 1280,
+      dns: DNS_LINE.slice(6).split(', '),
+      peers,
+      routes: fullRoutes,
+    });
+    expect(phoneReads(rewriteTunnelConfig(text, split).config)).toEqual({
+      mtu: 1280,
+      dns: [],
+      peers,
+      routes: splitRoutes,
+    });
+  });
+
+  it.each([
+    ['alone on its line', '[Interface]', '\n'],
+    ['with blanks and a comment', '  [interface]\t# device', '\r\n'],
+    ['with nothing after it', '[Interface]', ''],
+  ])('inserts under a header %s, at the end of its line', (_name, header, lineBreak) => {
+    const rest = lineBreak === '' ? '' : KEYS;
+    expect(rewriteTunnelConfig(`${header}${lineBreak}${rest}`, full).config).toBe(
+      `${header}\n${DNS_LINE}\nMTU = 1280${lineBreak}${rest}`,
+    );
+  });
+
+  it('keeps the first AllowedIPs line in its place and removes the others whole', () => {
+    const text =
+      `[Interface]\r\n${KEYS}[Peer]\r\nAllowedIPs = 10.1.0.0/16\r\n${PEER_KEYS}` +
+      `AllowedIPs = 10.2.0.0/16\r\n[Peer]\nPublicKey = ${OTHER}\n  allowedips=10.3.0.0/16`;
+    expect(rewriteTunnelConfig(text, full).config).toBe(
+      `[Interface]\n${DNS_LINE}\nMTU = 1280\r\n${KEYS}[Peer]\r\nAllowedIPs = 0.0.0.0/0, ::/0\r\n` +
+        `${PEER_KEYS}[Peer]\nPublicKey = ${OTHER}\n`,
+    );
+  });
+});
+
+describe('rewriteTunnelConfig on large texts', () => {
+  const base = `[Interface]\nPrivateKey = ${'A'.repeat(43)}=\nAddress = 10.99.1.5/32\n[Peer]\nPublicKey = ${'E'.repeat(43)}=\nEndpoint = 203.0.113.5:443\n`;
+  /** `base` padded with comment lines to exactly `bytes` bytes of UTF-8. */
+  const padded = (bytes: number, filler: string) => {
+    const line = `# ${filler}\n`;
+    const lineBytes = Buffer.byteLength(line);
+    const lines = Math.floor((bytes - Buffer.byteLength(base)) / lineBytes);
+    const text = base + line.repeat(lines);
+    return text + '#'.repeat(bytes - Buffer.byteLength(text));
+  };
+
+  it.each([
+    ['ASCII', 'comment'],
+    ['two-byte characters', 'çãé'],
+    ['U+2028 and U+2029', '\u2028 \u2029\u2028'],
+    ['an emoji', '\u{1F510}'],
+  ])('takes %s up to 64 KB and refuses one byte more', (_name, filler) => {
+    const largest = padded(MAX_TUNNEL_CONFIG_BYTES, filler);
+    expect(Buffer.byteLength(largest)).toBe(65536);
+    expect(rewriteTunnelConfig(largest, full).config).toContain('MTU = 1280');
+    const over = `${largest}#`;
+    expect(() => rewriteTunnelConfig(over, full)).toThrow(TunnelConfigTooLargeError);
+    expect(() => rewriteTunnelConfig(over, split)).toThrow(
+      'The tunnel configuration has 65537 bytes; at most 65536 are taken',
+    );
+  });
+
+  it('rewrites 1 MB of comment lines within 2 s', () => {
+    // Long runs of blanks and U+2028, which the phone keeps inside the comment's line.
+    const comments = Array.from(
+      { length: 10 },
+      (_, i) => `# ${i}${' \u2028\u2029\t'.repeat(25_000)}DNS = 9.9.9.9 AllowedIPs = 10.0.0.0/8\n`,
+    ).join('');
+    const text = `${comments}${base}AllowedIPs = 10.1.0.0/16\n`;
+    expect(text.length).toBeGreaterThan(1_000_000);
+    const started = performance.now();
+    const { config } = rewriteConfigLines(text, split);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(config.startsWith(comments)).toBe(true);
+    expect(config.endsWith('AllowedIPs = 203.0.113.5/32, 10.99.1.5/32\n')).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   parseIpv4,
   parseIpv6,
 } from './ipAddress';
+import { sectionHeader, splitLines, type SectionName, type TextLine } from './wgQuickLines';
 
 export interface TunnelConfigOptions {
   isFullTunnel: boolean;
@@ -24,72 +25,122 @@ export interface RewrittenTunnelConfig {
 
 const MTU_LINE = 'MTU = 1280';
 const FULL_TUNNEL_DNS = 'DNS = 1.1.1.1, 8.8.8.8, 2606:4700:4700::1111, 2001:4860:4860::8888';
-const FULL_TUNNEL_ALLOWED_IPS = 'AllowedIPs = 0.0.0.0/0, ::/0';
+const FULL_TUNNEL_ROUTES = '0.0.0.0/0, ::/0';
 const FALLBACK_OWN_ADDRESS = '10.99.1.11/32';
 
-// A key counts only where it begins its line (after blanks): the same word inside a comment or
-// at the end of a base64 value is no line of its own. Blanks ([^\S\r\n]) never run across a line
-// break, so a line with an empty value ends there instead of taking the next line with it.
+/** Larger texts are refused before any rewriting: a real configuration takes a few hundred bytes. */
+export const MAX_TUNNEL_CONFIG_BYTES = 64 * 1024;
+
+export class TunnelConfigTooLargeError extends Error {
+  constructor(readonly bytes: number) {
+    super(
+      `The tunnel configuration has ${bytes} bytes; at most ${MAX_TUNNEL_CONFIG_BYTES} are taken`,
+    );
+    this.name = 'TunnelConfigTooLargeError';
+  }
+}
+
+// Each pattern reads one line's text (lines break at CR and LF only, as the phone reads them),
+// so a key counts only where it begins its line: the same word in a comment or at the end of a
+// base64 value is no line of its own. Before a key any character up to U+0020 is a blank, as
+// the phone trims them; around "=" the blanks are white space within the line.
 const endpointWithPort =
-  /^[^\S\r\n]*Endpoint[^\S\r\n]*=[^\S\r\n]*(\[[a-fA-F0-9:]+\]|[^:\s]+):(\d+)/im;
-const endpointWithoutPort = /^[^\S\r\n]*Endpoint[^\S\r\n]*=[^\S\r\n]*([^:\s]+)/im;
-const dnsLine = /^[^\S\r\n]*DNS[^\S\r\n]*=.*\n?/gim;
-const allowedIpsKey = /^[^\S\r\n]*AllowedIPs[^\S\r\n]*=/im;
-const allowedIpsValue = /^[^\S\r\n]*AllowedIPs[^\S\r\n]*=[^\S\r\n]*(.*)/im;
+  /^[\x00-\x20]*Endpoint[^\S\r\n]*=[^\S\r\n]*(\[[a-fA-F0-9:]+\]|[^:\s]+):(\d+)/i;
+const endpointWithoutPort = /^[\x00-\x20]*Endpoint[^\S\r\n]*=[^\S\r\n]*([^:\s]+)/i;
+const dnsKey = /^[\x00-\x20]*DNS[^\S\r\n]*=/i;
+const allowedIpsKey = /^[\x00-\x20]*AllowedIPs[^\S\r\n]*=/i;
 
 /**
  * Rewrites the backend's wg-quick text for the traffic mode: the endpoint is taken out for the
- * start call, the MTU is fixed, and DNS and the peer's allowed addresses follow the mode.
+ * start call, the MTU is fixed, and DNS and the peer's allowed addresses follow the mode. A text
+ * over MAX_TUNNEL_CONFIG_BYTES throws TunnelConfigTooLargeError.
  */
 export function rewriteTunnelConfig(
   configText: string,
   options: TunnelConfigOptions,
 ): RewrittenTunnelConfig {
-  const { endpoint, endpointHost } = findEndpoint(configText);
-  let text = configText;
-  if (!text.includes('MTU')) text = replaceFirst(text, '[Interface]', `[Interface]\n${MTU_LINE}`);
+  const bytes = utf8Length(configText);
+  if (bytes > MAX_TUNNEL_CONFIG_BYTES) throw new TunnelConfigTooLargeError(bytes);
+  return rewriteConfigLines(configText, options);
+}
 
+/** The rewriting itself, without the size limit; linear in the text's length. */
+export function rewriteConfigLines(
+  configText: string,
+  options: TunnelConfigOptions,
+): RewrittenTunnelConfig {
+  const lines = splitLines(configText).map((line) => ({ ...line, inserted: '' }));
+  const { endpoint, endpointHost } = findEndpoint(lines);
+  const header = (name: SectionName) => lines.find((line) => sectionHeader(line.content) === name);
+  const interfaceHeader = header('interface');
+  const peerHeader = header('peer');
+  // Inserted lines go at the end of the header's line, before its break; each new one right
+  // under the header, above those inserted before it.
+  const insertUnder = (line: EditedLine | undefined, text: string) => {
+    if (line) line.inserted = `\n${text}${line.inserted}`;
+  };
+
+  if (!configText.includes('MTU')) insertUnder(interfaceHeader, MTU_LINE);
+  const dnsLines = lines.filter((line) => dnsKey.test(line.content));
   if (options.isFullTunnel) {
-    const replaced = text.includes('DNS') ? replaceDnsLines(text, `${FULL_TUNNEL_DNS}\n`) : null;
     // "DNS" inside a key or a comment is no DNS line: without the insert a full tunnel would
     // run on the phone's own resolver.
-    text =
-      replaced && replaced.count > 0
-        ? replaced.text
-        : replaceFirst(text, '[Interface]', `[Interface]\n${FULL_TUNNEL_DNS}`);
-    text = setAllowedIps(text, FULL_TUNNEL_ALLOWED_IPS);
+    if (configText.includes('DNS') && dnsLines.length > 0) {
+      for (const line of dnsLines) replaceDnsLine(line, `${FULL_TUNNEL_DNS}\n`);
+    } else {
+      insertUnder(interfaceHeader, FULL_TUNNEL_DNS);
+    }
   } else {
-    text = replaceDnsLines(text, '').text;
-    text = setAllowedIps(text, `AllowedIPs = ${splitTunnelRoutes(options).join(', ')}`);
-    text = addEndpointRoute(text, endpointHost);
+    for (const line of dnsLines) replaceDnsLine(line, '');
   }
-  return { endpoint, endpointHost, config: text };
-}
 
-function findEndpoint(text: string): { endpoint: string; endpointHost: string } {
-  const withPort = endpointWithPort.exec(text);
-  if (withPort) {
-    return {
-      endpoint: `${withPort[1]}:${withPort[2]}`,
-      endpointHost: withPort[1].replace(/[[\]]/g, ''),
-    };
+  // The phone adds up every AllowedIPs line of every peer: only one may stay, or a split tunnel
+  // would still route what the others name.
+  const [first, ...further] = lines.filter((line) => allowedIpsKey.test(line.content));
+  const routes = options.isFullTunnel
+    ? FULL_TUNNEL_ROUTES
+    : withEndpointRoute(splitTunnelRoutes(options).join(', '), endpointHost);
+  if (first) {
+    first.content = `AllowedIPs = ${routes}`;
+    for (const line of further) {
+      line.content = '';
+      line.lineBreak = '';
+    }
+  } else {
+    insertUnder(peerHeader, `AllowedIPs = ${routes}`);
   }
-  const host = endpointWithoutPort.exec(text)?.[1] ?? '';
-  return { endpoint: host, endpointHost: host };
+  return {
+    endpoint,
+    endpointHost,
+    config: lines.map((line) => line.content + line.inserted + line.lineBreak).join(''),
+  };
 }
 
-function replaceDnsLines(text: string, replacement: string): { text: string; count: number } {
-  let count = 0;
-  const result = text.replace(dnsLine, () => {
-    count++;
-    return replacement;
-  });
-  return { text: result, count };
+interface EditedLine extends TextLine {
+  inserted: string;
 }
 
-function setAllowedIps(text: string, line: string): string {
-  if (allowedIpsKey.test(text)) return text.replace(allowedIpsValue, () => line);
-  return replaceFirst(text, '[Peer]', `[Peer]\n${line}`);
+function findEndpoint(lines: readonly TextLine[]): { endpoint: string; endpointHost: string } {
+  for (const { content } of lines) {
+    const withPort = endpointWithPort.exec(content);
+    if (withPort) {
+      return {
+        endpoint: `${withPort[1]}:${withPort[2]}`,
+        endpointHost: withPort[1].replace(/[[\]]/g, ''),
+      };
+    }
+  }
+  for (const { content } of lines) {
+    const host = endpointWithoutPort.exec(content)?.[1];
+    if (host !== undefined) return { endpoint: host, endpointHost: host };
+  }
+  return { endpoint: '', endpointHost: '' };
+}
+
+/** The line's text gives way to the replacement, and a line feed after it goes with it. */
+function replaceDnsLine(line: EditedLine, replacement: string): void {
+  line.content = replacement;
+  if (line.lineBreak === '\n') line.lineBreak = '';
 }
 
 /**
@@ -113,21 +164,24 @@ function routeForm(subnet: string): string {
  * Routes the endpoint itself through the tunnel unless the list already names it. Only an
  * address can be a route: a host name there would make the phone refuse the configuration.
  */
-function addEndpointRoute(text: string, endpointHost: string): string {
-  if (endpointHost === '' || !text.includes('AllowedIPs') || !parseIpAddress(endpointHost)) {
-    return text;
+function withEndpointRoute(routes: string, endpointHost: string): string {
+  if (endpointHost === '' || !parseIpAddress(endpointHost) || routes.includes(endpointHost)) {
+    return routes;
   }
-  const match = allowedIpsValue.exec(text);
-  if (!match || match[1].includes(endpointHost)) return text;
-  const route = `${endpointHost}/${endpointHost.includes(':') ? 128 : 32}`;
-  return (
-    text.slice(0, match.index) +
-    `AllowedIPs = ${route}, ${match[1]}` +
-    text.slice(match.index + match[0].length)
-  );
+  return `${endpointHost}/${endpointHost.includes(':') ? 128 : 32}, ${routes}`;
 }
 
-/** The first exact occurrence; the replacement is taken literally ("$" has no meaning). */
-function replaceFirst(text: string, search: string, replacement: string): string {
-  return text.replace(search, () => replacement);
+/** The text's length in UTF-8; a lone surrogate counts three bytes, as U+FFFD is sent for it. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
 }

@@ -86,6 +86,79 @@ describe('parseWgQuick accepts what the phone accepts', () => {
   });
 });
 
+describe('parseWgQuick cuts lines and sections as the phone does', () => {
+  const KEY_I = `${'I'.repeat(43)}=`;
+  const read = (text: string) => {
+    const config = parseWgQuick(text);
+    return {
+      dns: config.interface.dnsServers.length,
+      peers: config.peers.map((p) => [p.publicKey, p.allowedIps.map((a) => a.text)]),
+    };
+  };
+
+  it.each<[string, string, ReturnType<typeof read>]>([
+    [
+      'a comment naming a section',
+      `# [Interface] keys come first\n${minimal('# [Peer] below\n', peer(''))}`,
+      { dns: 0, peers: [[KEY_E, []]] },
+    ],
+    [
+      'headers in any case, with blanks and a comment',
+      `\t[iNTERFACE] # device\nPrivateKey = ${KEY_A}\n  [PEER]\t\nPublicKey = ${KEY_E}\n`,
+      { dns: 0, peers: [[KEY_E, []]] },
+    ],
+    [
+      'the dotted and the dotless I, which Java case folding takes for I',
+      `[\u0131nterface]\nPrivateKey = ${KEY_A}\n[\u0130NTERFACE]\nDNS = 9.9.9.9\n${peer('')}`,
+      { dns: 1, peers: [[KEY_E, []]] },
+    ],
+    [
+      'AllowedIPs lines adding up, in each peer apart',
+      minimal(
+        '',
+        peer('AllowedIPs = 10.1.0.0/16\nAllowedIPs = 10.2.0.0/16, 10.3.0.0/16\n') +
+          `[Peer]\nPublicKey = ${KEY_I}\nAllowedIPs = 10.4.0.0/16\n`,
+      ),
+      {
+        dns: 0,
+        peers: [
+          [KEY_E, ['10.1.0.0/16', '10.2.0.0/16', '10.3.0.0/16']],
+          [KEY_I, ['10.4.0.0/16']],
+        ],
+      },
+    ],
+    [
+      'U+2028 and U+2029 inside a comment, no line breaks',
+      minimal('# a\u2028DNS = 9.9.9.9\n', peer('# b\u2029AllowedIPs = 10.0.0.0/8\n')),
+      { dns: 0, peers: [[KEY_E, []]] },
+    ],
+    [
+      'a NUL and control characters before keys, trimmed',
+      minimal('\0DNS = 9.9.9.9\x1f\n', peer('\x01\tAllowedIPs = 10.0.0.0/8\0\n')),
+      { dns: 1, peers: [[KEY_E, ['10.0.0.0/8']]] },
+    ],
+    [
+      'CR, LF and CR LF as line breaks',
+      `[Interface]\rPrivateKey = ${KEY_A}\r\nDNS = 9.9.9.9\n[Peer]\r\rPublicKey = ${KEY_E}`,
+      { dns: 1, peers: [[KEY_E, []]] },
+    ],
+  ])('reads %s', (_name, text, expected) => {
+    expect(read(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['U+2028 before a key, which is no blank', minimal('\u2028DNS = 9.9.9.9\n'), 'Syntax error'],
+    ['U+00A0 before a header', `\u00a0${minimal()}`, 'Unknown section'],
+    [
+      'a header with more on its line',
+      minimal('', `[Peer] x\nPublicKey = ${KEY_E}\n`),
+      'Unknown section',
+    ],
+  ])('refuses %s', (_name, text, fault) => {
+    expect(refusal(text).fault).toBe(fault);
+  });
+});
+
 describe('parseWgQuick refuses what the phone refuses, naming the fault', () => {
   it.each([
     [

@@ -8,6 +8,7 @@ import {
   type IpAddress,
   type IpNetwork,
 } from '../../tunnel/ipAddress';
+import { meaningfulText, sectionHeader, splitLines, trimBlanks } from '../../tunnel/wgQuickLines';
 
 /*
  * The wg-quick reader of WireGuard's Android tunnel library, as strict as the phone: the
@@ -83,8 +84,7 @@ export interface WgConfig {
   peers: WgPeer[];
 }
 
-// Java's String.trim and \s, which the library's patterns use: ASCII only.
-const trimJava = (text: string) => text.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
+// Java's \s, which the library's patterns use: ASCII only.
 const linePattern = /^(\w+)[ \t\n\x0B\f\r]*=[ \t\n\x0B\f\r]*([^ \t\n\x0B\f\r#][^#]*)$/;
 const listSeparator = /[ \t\n\x0B\f\r]*,[ \t\n\x0B\f\r]*/;
 const knownKeys = new Map(
@@ -120,16 +120,15 @@ export function parseWgQuick(text: string): WgConfig {
   const peerSections: Line[][] = [];
   let current: Line[] | null = null;
   let sawInterface = false;
-  for (const [i, raw] of text.split(/\r\n|\n|\r/).entries()) {
-    const hash = raw.indexOf('#');
-    const line = { text: trimJava(hash >= 0 ? raw.slice(0, hash) : raw), number: i + 1 };
+  for (const [i, { content }] of splitLines(text).entries()) {
+    const line = { text: meaningfulText(content), number: i + 1 };
     if (line.text === '') continue;
     if (line.text.startsWith('[')) {
-      const header = line.text.toLowerCase();
-      if (header === '[interface]') {
+      const section = sectionHeader(content);
+      if (section === 'interface') {
         current = interfaceLines;
         sawInterface = true;
-      } else if (header === '[peer]') {
+      } else if (section === 'peer') {
         current = [];
         peerSections.push(current);
       } else {
@@ -259,7 +258,7 @@ function parsePeer(lines: Line[]): WgPeer {
 function attribute(line: Line, section: Section): [string, string] {
   const m = linePattern.exec(line.text);
   if (!m) throw new WgQuickError('Syntax error', section, lineName(line));
-  return [m[1], trimJava(m[2])];
+  return [m[1], trimBlanks(m[2])];
 }
 
 /** "line 7", with the key when the line begins with a known one: "line 7 (PrivateKey)". */

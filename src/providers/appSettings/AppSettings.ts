@@ -1,14 +1,12 @@
 import type { ConnectionStatus } from '../../models/connectionStatus';
 import type { Server } from '../../models/server';
-import type { UserProfile } from '../../models/userProfile';
 import {
   platform as installedPlatform,
   type LifecycleState,
   type Platform,
+  type SecureStore,
   type Subscription,
 } from '../../platform';
-import type { HandshakeWatch } from '../../services/handshakeWatch';
-import type { PeriodicTimer } from '../../services/periodicTimer';
 import { VpnService } from '../../services/vpnService';
 import { TunnelControllerBridge, type TunnelStage } from '../../tunnel/tunnelBridge';
 import { translate } from '../translations';
@@ -27,71 +25,53 @@ import {
 } from './statistics';
 import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
+import {
+  CataloguePart,
+  forwardedFields,
+  MonitoringPart,
+  PreferencesPart,
+  SessionPart,
+} from './storeParts';
 import { ConnectionController } from './connectionController';
+import { boundedStore } from './boundedStore';
+import { TimeLimits } from './timeLimits';
 import { loadPingsInBackground } from './pingSweep';
 import { loadLanguage, setLanguage, type AppLanguage } from './language';
-import type { RateSample } from './rateHistory';
 
-export type ThemeMode = 'dark' | 'light';
-export interface Locale {
-  languageCode: string;
-  countryCode: string;
-}
+export type { Locale, ThemeMode } from './storeParts';
 type Listener = () => void;
 
+type Fields<P, K extends readonly (keyof P)[]> = Pick<P, K[number]>;
+
+/** The parts' fields under the store's own names (forwarded below the class). */
+export interface AppSettings
+  extends Fields<SessionPart, typeof forwardedFields.session>,
+    Fields<CataloguePart, typeof forwardedFields.catalogue>,
+    Fields<MonitoringPart, typeof forwardedFields.monitoring>,
+    Fields<PreferencesPart, typeof forwardedFields.preferences> {}
+
 /**
- * The app's single state store. Operations change fields and then notify; every view reads it
- * through one hook and redraws on each notification. Operations live in one module per concern.
+ * The app's single state store, as the screens and the background task see it: a facade over
+ * its parts (session, catalogue, connection, monitoring, preferences), each owned by the concern
+ * that writes it. Operations change state and then notify; every view reads it through one hook
+ * and redraws on each notification. Operations live in one module per concern.
  */
 export class AppSettings {
-  themeMode: ThemeMode = 'dark';
-  locale: Locale = { languageCode: 'pt', countryCode: 'BR' };
-  favorites = new Set<string>();
-  accessToken: string | null = null;
-  userProfile: UserProfile | null = null;
-  servers: Server[] = [];
-  activeServer: Server | null = null;
-  isLoading = false;
-  status: ConnectionStatus = 'disconnected';
+  readonly session = new SessionPart();
+  readonly catalogue = new CataloguePart();
+  readonly monitoring = new MonitoringPart();
+  readonly preferences = new PreferencesPart();
   readonly vpnService: VpnService;
   readonly tunnel: TunnelControllerBridge;
   stageSubscription: Subscription | null = null;
   requestSubscription: Subscription | null = null;
-  isToggling = false;
   vpnIpv4 = '---.---.---.---';
   vpnIpv6 = '---';
-  rxBytes = 0;
-  txBytes = 0;
-  sessionBaseRx = 0;
-  sessionBaseTx = 0;
-  durationText = '00:00:00';
-  statsTimer: PeriodicTimer | null = null;
-  connectedAt: Date | null = null;
-  lastSampleAt: Date | null = null;
-  lastSampleRx: number | null = null;
-  lastSampleTx: number | null = null;
-  downloadSpeed = '0 bps';
-  uploadSpeed = '0 bps';
-  /** The rates shown, in bytes per second. */
-  downloadRate = 0;
-  uploadRate = 0;
-  /** The rates of the last 60 ticks, oldest first; a new array at every tick. */
-  rateHistory: readonly RateSample[] = [];
-  lastHandshake = '---';
-  handshakeWatch: HandshakeWatch | null = null;
-  /** The tunnel keeps sending but the server's handshake is older than WireGuard accepts. */
-  isServerUnresponsive = false;
-  statsActive = false;
-  pingMs = 0;
-  isFullTunnel = true;
-  customSubnets: string[] = [];
-  /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
-  connectFailure: 'configRefused' | null = null;
-  /** Changes at every sign-in and sign-out: replies and restores of an earlier one are dropped. */
-  sessionGeneration = 0;
   readonly connection: ConnectionController;
 
   readonly platform: Platform;
+  /** The encrypted store, every call of it bounded in time. */
+  readonly store: SecureStore;
   private readonly listeners = new Set<Listener>();
   private lifecycleSubscription: Subscription | null;
   private disposed = false;
@@ -100,7 +80,8 @@ export class AppSettings {
 
   constructor(platform?: Platform) {
     this.platform = platform ?? installedPlatform();
-    this.vpnService = new VpnService(this.platform.secureStore, this.platform);
+    this.store = boundedStore(this.platform.secureStore, TimeLimits.store);
+    this.vpnService = new VpnService(this.store, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
     this.connection = new ConnectionController(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
@@ -169,6 +150,44 @@ export class AppSettings {
     await this._initVpn();
     await this.syncVpnState({ notify: false, isStartUp: true });
     this.notifyListeners();
+  }
+
+  // The connection as the screens show it: derived by the connection controller. Setting one
+  // goes through it too (the connect paths, and screens' tests that draw a state).
+
+  get status(): ConnectionStatus {
+    return this.connection.current.status;
+  }
+
+  set status(status: ConnectionStatus) {
+    this.connection.show(status);
+  }
+
+  /** The control is busy: from a tap until the controller rests. */
+  get isToggling(): boolean {
+    return this.connection.current.isBusy;
+  }
+
+  set isToggling(isBusy: boolean) {
+    this.connection.drawBusy(isBusy);
+  }
+
+  /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
+  get connectFailure(): 'configRefused' | null {
+    return this.connection.failure;
+  }
+
+  set connectFailure(failure: 'configRefused' | null) {
+    this.connection.failure = failure;
+  }
+
+  get isLoading(): boolean {
+    return this.loads > 0;
+  }
+
+  /** Screens' tests draw the busy state; the store's own loads count through `loads`. */
+  set isLoading(isLoading: boolean) {
+    this.loads = isLoading ? Math.max(1, this.loads) : 0;
   }
 
   // Display accessors
@@ -306,5 +325,20 @@ export class AppSettings {
 
   _saveChoice(choice: Choice): Promise<void> {
     return saveChoice(this, choice);
+  }
+}
+
+// Each forwarded field reads and writes its part.
+for (const [part, keys] of Object.entries(forwardedFields)) {
+  for (const key of keys) {
+    Object.defineProperty(AppSettings.prototype, key, {
+      get(this: Record<string, Record<string, unknown>>) {
+        return this[part][key];
+      },
+      set(this: Record<string, Record<string, unknown>>, value: unknown) {
+        this[part][key] = value;
+      },
+      configurable: true,
+    });
   }
 }

@@ -39,19 +39,19 @@ describe('syncWithBackgroundTask', () => {
     expect(taskData(platform).vpn_token).toBe('');
   });
 
-  it('logs a failure instead of rejecting', async () => {
+  it('hands the flag over without the saved values it cannot read, and logs a failed save', async () => {
     const { s, platform } = monitoringStore();
     platform.secureStore.failures.read = () => new Error('keystore locked');
-    await expect(s._syncWithBackgroundTask(true)).resolves.toBeUndefined();
-    expect(platform.log.lines).toEqual(['Background sync error: Error: keystore locked']);
-    expect(taskData(platform)).toEqual({});
+    await expect(s._syncWithBackgroundTask(false)).resolves.toBeUndefined();
+    // The flag must reach the notification even when the store is locked.
+    expect(taskData(platform)).toEqual({ vpn_is_connected: false, vpn_host: '', vpn_token: '' });
 
     platform.secureStore.failures = {};
     jest
       .spyOn(platform.foregroundService.taskData, 'save')
       .mockRejectedValueOnce(new Error('disk full'));
     await s._syncWithBackgroundTask(true);
-    expect(platform.log.lines[1]).toBe('Background sync error: Error: disk full');
+    expect(platform.log.lines).toEqual(['Background sync error: Error: disk full']);
   });
 
   it('lands overlapping hand-overs in call order even when the first one is slow', async () => {

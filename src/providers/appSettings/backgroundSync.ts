@@ -3,10 +3,6 @@ import { withTimeout } from '../../services/timeLimit';
 import type { AppSettings } from './AppSettings';
 import { TimeLimits } from './timeLimits';
 
-// One chain per store: overlapping hand-overs (a stop right after a start) land in call order,
-// so the background task never ends up with an older connected flag than the latest one.
-const pending = new WeakMap<AppSettings, Promise<void>>();
-
 /**
  * Hands the background task the connected flag, the host and the token. Callers start it
  * without waiting, so it never rejects: a failure is logged and the next hand-over tries again.
@@ -25,9 +21,8 @@ export function syncSignInWithBackgroundTask(s: AppSettings): Promise<void> {
 }
 
 function chained(s: AppSettings, work: () => Promise<void>): Promise<void> {
-  const previous = pending.get(s) ?? Promise.resolve();
-  const run = previous.then(() => handOver(s, work));
-  pending.set(s, run);
+  const run = s.monitoring.handOvers.last.then(() => handOver(s, work));
+  s.monitoring.handOvers.last = run;
   return run;
 }
 
@@ -40,8 +35,11 @@ async function handOver(s: AppSettings, work: () => Promise<void>): Promise<void
 }
 
 async function write(s: AppSettings, connected: boolean): Promise<void> {
-  const store = s.platform.secureStore;
-  const host = s.activeServer ? s.activeServer.host : await store.read(StorageKeys.lastServerHost);
+  const store = s.store;
+  // A saved value that cannot be read is handed over empty: the connected flag must still go.
+  const host = s.activeServer
+    ? s.activeServer.host
+    : await store.read(StorageKeys.lastServerHost).catch(() => null);
   const token = await currentToken(s);
   const data = s.platform.foregroundService.taskData;
   await data.save(TaskDataKeys.isConnected, connected);
@@ -58,5 +56,5 @@ async function writeToken(s: AppSettings): Promise<void> {
 // be on its way out of the store, and the background task must not get it back.
 async function currentToken(s: AppSettings): Promise<string | null> {
   if (s.accessToken !== null || s.sessionGeneration !== 0) return s.accessToken;
-  return s.platform.secureStore.read(StorageKeys.accessToken);
+  return s.store.read(StorageKeys.accessToken).catch(() => null);
 }

@@ -199,17 +199,19 @@ describe('setActiveServer', () => {
     expect(spies.toggleConnection).not.toHaveBeenCalled();
   });
 
-  it('saves, notifies, then hands a running tunnel over to the connection controller', async () => {
+  it('shows the choice, hands a running tunnel over to the connection controller, then saves', async () => {
     const platform = fakePlatform();
     const commands = nativeTunnel(platform);
     const { s, snapshots } = await coreStore(platform);
     s.activeServer = other;
     s.status = 'connected';
+    // A save that hangs must not keep the tunnel on the old server.
     const moved = jest.spyOn(s.connection, 'choiceChanged').mockImplementation(() => {
-      expect(platform.secureStore.entries.get('last_server_id')).toBe('us-1');
+      expect(platform.secureStore.entries.has('last_server_id')).toBe(false);
       expect(snapshots.map((n) => n.active)).toEqual(['us-1']);
     });
     await s.setActiveServer(chosen);
+    expect(platform.secureStore.entries.get('last_server_id')).toBe('us-1');
     expect(moved).toHaveBeenCalledTimes(1);
     // The tunnel itself is the controller's to stop and start.
     expect(commands).toEqual([]);

@@ -6,25 +6,26 @@ import { syncSignInWithBackgroundTask } from './backgroundSync';
 import { startDetached } from './tunnelStage';
 
 // Loads that overlap each keep the busy flag up until the last of them has ended.
-const loads = new WeakMap<AppSettings, number>();
-
 function beginLoad(s: AppSettings): void {
-  loads.set(s, (loads.get(s) ?? 0) + 1);
-  s.isLoading = true;
+  s.loads++;
   s.notifyListeners();
 }
 
 function endLoad(s: AppSettings): void {
-  const left = Math.max(0, (loads.get(s) ?? 1) - 1);
-  loads.set(s, left);
-  s.isLoading = left > 0;
+  s.loads = Math.max(0, s.loads - 1);
   s.notifyListeners();
 }
 
 /** Signs the device in with an access code and loads the catalogue; true when signed in. */
 export async function activate(s: AppSettings, code: string): Promise<boolean> {
   beginLoad(s);
-  const reply = await s.vpnService.authDevice(code);
+  let reply: Awaited<ReturnType<typeof s.vpnService.authDevice>> = null;
+  try {
+    reply = await s.vpnService.authDevice(code);
+  } catch (error) {
+    // The device facts could not be read: a failed sign-in, not a screen busy for ever.
+    s.log(`Auth Exception: ${String(error)}`);
+  }
   const token = reply?.access_token;
   if (!reply || typeof token !== 'string') {
     endLoad(s);
@@ -44,9 +45,11 @@ export async function activate(s: AppSettings, code: string): Promise<boolean> {
     endLoad(s);
     return false;
   }
-  // A fresh sign-in starts on the first server, whatever was chosen before.
+  // A fresh sign-in starts on the first server, whatever was chosen before; a tunnel still up
+  // follows that choice (or, signed in anew, its controller decides what it runs).
   if (s.servers.length > 0) s.activeServer = s.servers[0];
   endLoad(s);
+  s.connection.choiceChanged();
   return true;
 }
 
@@ -77,7 +80,8 @@ export async function refreshServers(s: AppSettings): Promise<void> {
 export async function setActiveServer(s: AppSettings, server: Server): Promise<void> {
   if (s.activeServer !== null && s.activeServer.id === server.id) return;
   s.activeServer = server;
-  await s._saveChoice('server');
   s.notifyListeners();
+  // The tunnel follows the choice at once; a save that hangs holds up neither it nor later ones.
   s.connection.choiceChanged();
+  await s._saveChoice('server');
 }

@@ -3,10 +3,6 @@ import type { AppSettings } from './AppSettings';
 
 export type Choice = 'server' | 'mode' | 'language';
 
-// One chain per store, and each save writes the value current when it runs: however quick
-// choices interleave with slow writes, the last choice is the one that stays stored.
-const chains = new WeakMap<AppSettings, Promise<void>>();
-
 const savers: Record<Choice, (s: AppSettings) => Promise<void>> = {
   server: saveServer,
   mode: saveMode,
@@ -15,8 +11,8 @@ const savers: Record<Choice, (s: AppSettings) => Promise<void>> = {
 
 /** Saves the chosen server, traffic mode or language; never rejects (a failed write is logged). */
 export function saveChoice(s: AppSettings, choice: Choice): Promise<void> {
-  const run = (chains.get(s) ?? Promise.resolve()).then(() => savers[choice](s));
-  chains.set(s, run);
+  const run = s.preferences.saves.last.then(() => savers[choice](s));
+  s.preferences.saves.last = run;
   return run;
 }
 
@@ -24,8 +20,8 @@ async function saveServer(s: AppSettings): Promise<void> {
   const server = s.activeServer;
   if (server === null) return;
   try {
-    await s.platform.secureStore.write(StorageKeys.lastServerId, server.id);
-    await s.platform.secureStore.write(StorageKeys.lastServerHost, server.host);
+    await s.store.write(StorageKeys.lastServerId, server.id);
+    await s.store.write(StorageKeys.lastServerHost, server.host);
   } catch (error) {
     s.log(`Set active server error: ${String(error)}`);
   }
@@ -33,7 +29,7 @@ async function saveServer(s: AppSettings): Promise<void> {
 
 async function saveMode(s: AppSettings): Promise<void> {
   try {
-    await s.platform.secureStore.write(StorageKeys.isFullTunnel, String(s.isFullTunnel));
+    await s.store.write(StorageKeys.isFullTunnel, String(s.isFullTunnel));
   } catch (error) {
     s.log(`Set traffic mode error: ${String(error)}`);
   }
@@ -42,7 +38,7 @@ async function saveMode(s: AppSettings): Promise<void> {
 async function saveLanguage(s: AppSettings): Promise<void> {
   const language = s.locale.languageCode;
   try {
-    await s.platform.secureStore.write(StorageKeys.appLanguage, language);
+    await s.store.write(StorageKeys.appLanguage, language);
     await s.platform.foregroundService.taskData.save(TaskDataKeys.language, language);
   } catch (error) {
     s.log(`Set language error: ${String(error)}`);

@@ -1,5 +1,6 @@
 import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { parseWgQuick } from '../../platform/simulated/wgQuick';
+import { TunnelConfigTooLargeError } from '../../tunnel/tunnelConfig';
 import { placeholderConfig } from './connection';
 import {
   BACKEND_CONFIG,
@@ -165,6 +166,24 @@ describe('connect path', () => {
     expect(t.s.isToggling).toBe(false);
     expect(t.s.status).toBe('disconnected');
     expect(t.startVpn).not.toHaveBeenCalled();
+  });
+
+  it('a configuration over 64 KB is a failed connect: nothing started, toggling cleared', async () => {
+    const t = await signedIn();
+    const oversized = `${BACKEND_CONFIG}${'# padding\n'.repeat(7000)}`;
+    t.switchServer.mockResolvedValue({ ...BACKEND_REPLY, config_text: oversized });
+    await expect(t.s.toggleConnection()).rejects.toThrow(TunnelConfigTooLargeError);
+    expect(t.switchServer).toHaveBeenCalledTimes(1);
+    expect(t.startVpn).not.toHaveBeenCalled();
+    expect(t.s.status).toBe('disconnected');
+    expect(t.s.isToggling).toBe(false);
+    expect(t.backgroundSync).toHaveBeenLastCalledWith(false);
+    // The next tap tries again.
+    t.switchServer.mockResolvedValue(BACKEND_REPLY);
+    const again = t.s.toggleConnection();
+    await jest.advanceTimersByTimeAsync(800);
+    await again;
+    expect(t.s.status).toBe('connected');
   });
 
   it('starts no tunnel when the device signed out while the configuration was on its way', async () => {

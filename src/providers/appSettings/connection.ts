@@ -5,11 +5,12 @@ import { TUNNEL_CONFIG_REFUSED } from '../../platform/channelNames';
 import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
-import { rewriteTunnelConfig } from '../../tunnel/tunnelConfig';
+import { rewriteTunnelConfig, type RewrittenTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { AppSettings } from './AppSettings';
 import type { Target } from './connectionController';
 import { askNotificationsOnce } from './notificationPermission';
-import { applyStage, isDownStage, startDetached } from './tunnelStage';
+import { isDownStage } from './stageTable';
+import { applyStage, startDetached } from './tunnelStage';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
 const PLACEHOLDER_TO_STOP_MS = 300;
@@ -29,6 +30,8 @@ export interface PathContext {
   /** The stage read afresh, or null when it cannot be read. */
   readStage(): Promise<TunnelStage | null>;
   limited<T>(work: Promise<T>, what: string): Promise<T>;
+  /** Still the sign-in the operation started under: what it finds may be shown and tracked. */
+  isSameSession(): boolean;
 }
 
 /** Where a path left the tunnel: the stage last read, and whether an unread tunnel may be up. */
@@ -39,6 +42,8 @@ export interface PathOutcome {
   isConnected?: boolean;
   /** A fault the caller of the switch is told about. */
   error?: unknown;
+  /** The native side answered the stop: the tunnel is down, whether or not a read confirms it. */
+  isStopped?: boolean;
 }
 
 export function toggleConnection(s: AppSettings): Promise<void> {
@@ -74,19 +79,26 @@ export async function connectPath(
     vpnIpv6 = replyText(reply, 'vpn_ipv6', '---');
     s.vpnIpv4 = vpnIpv4;
     s.vpnIpv6 = vpnIpv6;
-    await s.platform.secureStore.write(StorageKeys.lastVpnIp, vpnIpv4);
-    await s.platform.secureStore.write(StorageKeys.lastVpnIpv6, vpnIpv6);
+    await s.store.write(StorageKeys.lastVpnIp, vpnIpv4);
+    await s.store.write(StorageKeys.lastVpnIpv6, vpnIpv6);
   } catch (error) {
     // No tunnel was started: the status must not stay "connecting" with the control dead.
     return down(error);
   }
   if (configText === '' || !c.isWanted(target)) return down();
-  const { endpoint, config } = rewriteTunnelConfig(configText, {
-    isFullTunnel: target.isFullTunnel,
-    customSubnets: s.customSubnets,
-    vpnIpv4,
-    vpnIpv6,
-  });
+  let rewritten: RewrittenTunnelConfig;
+  try {
+    rewritten = rewriteTunnelConfig(configText, {
+      isFullTunnel: target.isFullTunnel,
+      customSubnets: s.customSubnets,
+      vpnIpv4,
+      vpnIpv6,
+    });
+  } catch (error) {
+    // A text too large to take: a failed connect, not one tried again.
+    return down(error);
+  }
+  const { endpoint, config } = rewritten;
 
   // The notification permission is asked here, once per install; its answer changes nothing.
   const asking = await c.untilAborted(askNotificationsOnce(s));
@@ -130,7 +142,7 @@ async function callOff(
   } catch {
     // Called off, refused or timed out: the stage read below tells.
   }
-  return settleStop(s, await c.readStage(), isUnanswered);
+  return settleStop(s, c, await c.readStage(), isUnanswered);
 }
 
 /**
@@ -163,7 +175,7 @@ export async function disconnectPath(s: AppSettings, c: PathContext): Promise<Pa
   }
   await delay(STOP_TO_CHECK_MS);
   const stage = await c.readStage();
-  return settleStop(s, stage, isUnanswered, false);
+  return settleStop(s, c, stage, isUnanswered, false);
 }
 
 /** Stops whatever runs (or is being started) and reads the stage: sign-out, clean-ups, switches. */
@@ -172,16 +184,23 @@ export async function stopTunnel(s: AppSettings, c: PathContext): Promise<PathOu
     s.status = ConnectionStatus.disconnecting;
     s.notifyListeners();
   }
-  const isUnanswered = await stopCall(s, c);
-  return settleStop(s, await c.readStage(), isUnanswered);
+  let isStopped = true;
+  const isUnanswered = await stopCall(s, c, () => (isStopped = false));
+  const outcome = settleStop(s, c, await c.readStage(), isUnanswered);
+  return { ...outcome, isStopped };
 }
 
 /** True when the stop gave no answer in time. */
-async function stopCall(s: AppSettings, c: PathContext): Promise<boolean> {
+async function stopCall(
+  s: AppSettings,
+  c: PathContext,
+  onFailure: () => void = () => undefined,
+): Promise<boolean> {
   try {
     await c.stop();
     return false;
   } catch (error) {
+    onFailure();
     s.log(`Erro WireGuard (stop): ${String(error)}`);
     return error instanceof TimeoutError;
   }
@@ -189,10 +208,18 @@ async function stopCall(s: AppSettings, c: PathContext): Promise<boolean> {
 
 function settleStop(
   s: AppSettings,
+  c: PathContext,
   stage: TunnelStage | null,
   isUnanswered: boolean,
   notify = true,
 ): PathOutcome {
+  if (!c.isSameSession()) {
+    // Signed out (and perhaps in again) meanwhile: a tunnel of the earlier sign-in is not shown
+    // as this one's, nor tracked; the controller goes on stopping it.
+    if (stage === null || isDownStage(stage)) s.status = ConnectionStatus.disconnected;
+    if (notify) s.notifyListeners();
+    return { stage, maybeUp: stage === null && isUnanswered };
+  }
   if (stage !== null && isDownStage(stage)) {
     applyStage(s, stage, false);
     startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
@@ -234,8 +261,8 @@ export async function setTrafficMode(s: AppSettings, isFullTunnel: boolean): Pro
   if (isFullTunnel === s.isFullTunnel) return;
   s.isFullTunnel = isFullTunnel;
   s.notifyListeners();
-  await s._saveChoice('mode');
   s.connection.choiceChanged();
+  await s._saveChoice('mode');
 }
 
 /**

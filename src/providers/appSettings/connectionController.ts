@@ -14,7 +14,21 @@ import {
   type PathContext,
 } from './connection';
 import { TimeLimits } from './timeLimits';
-import { applyStage, isBusyStage, isDownStage, statusForStage } from './tunnelStage';
+import {
+  initialIntent,
+  initialObserved,
+  nextOperation,
+  stageClass,
+  viewOf,
+  type ConnectionView,
+  type Intent,
+  type Observed,
+  type Operation,
+  type OperationKind,
+  type Running,
+} from './connectionState';
+import { isDownStage, statusForStage } from './stageTable';
+import { applyStage } from './tunnelStage';
 
 /**
  * Operations one request may cost before the loop rests: a native side that keeps failing is
@@ -31,14 +45,6 @@ export interface Target {
   session: number;
 }
 
-interface Running {
-  serverId: string;
-  isFullTunnel: boolean;
-  session: number;
-}
-
-type Step = () => Promise<void>;
-
 interface SyncRequest {
   notify: boolean;
   isStartUp: boolean;
@@ -54,44 +60,47 @@ interface SyncRequest {
  * stage read once it has ended, because the native side may deliver them late or out of order.
  */
 export class ConnectionController {
-  private wantUp = false;
-  private userDisconnect = false;
-  private stopRequested = false;
-  private toggleRequested = false;
-  private syncRequest: SyncRequest | null = null;
-  /** The stage last read; null when it could not be read. */
-  private known: TunnelStage | null = null;
-  /** A start or stop gave no answer and no stage could be read after it: a tunnel may be up. */
-  private maybeUp = false;
-  /** That tunnel would be one of ours that the user wanted up (not one being stopped). */
-  private isMaybeWanted = false;
-  private running: Running | null = null;
-  private eventSeq = 0;
-  private checkedSeq = 0;
-  private lastEvent: TunnelStage | null = null;
+  /** Written only by requests. */
+  private intent: Intent = initialIntent();
+  /** Written only by reads, replies and events. */
+  private observed: Observed = initialObserved();
+  /** The running operation and the loop's own bookkeeping: written only by the loop. */
+  private op: Operation | null = null;
+  private gen = 0;
+  private decidedTaps = 0;
+  /** A tap was taken since the loop last rested. */
+  private isTapToRest = false;
+  private attempts = ATTEMPTS_PER_REQUEST;
   private looping = false;
   private idle: Promise<void> = Promise.resolve();
-  private attempts = ATTEMPTS_PER_REQUEST;
-  private abortOp: (() => void) | null = null;
-  private isAborted = false;
-  private startDeadline: Deadline | null = null;
+  private readRequest: SyncRequest | null = null;
   private errors: unknown[] = [];
-  private isNativeMissing = false;
-  /** Moves with every intent that does not come from a tap: a sign-out, a stop from outside. */
-  private outsideIntents = 0;
+  private abortOp: (() => void) | null = null;
+  /** The generation a sign-out or a stop from outside called off. */
+  private calledOff = 0;
+  private startDeadline: Deadline | null = null;
+  /** The running start has shown "prepare": the consent dialog's longer cap holds. */
+  private hasPrepared = false;
   private recheck: ReturnType<typeof setTimeout> | null = null;
   private rechecksLeft = RECHECKS;
+  /** What the screen was last told; derived by `viewOf`, written here only. */
+  private shown: ConnectionStatus = ConnectionStatus.disconnected;
+  private view: ConnectionView = { status: ConnectionStatus.disconnected, isBusy: false };
 
   constructor(private readonly s: AppSettings) {}
 
-  // Requests
+  // Requests: they write the intent, then wake the loop.
 
   /** The round control: connect when the tunnel is down, disconnect when it is up. */
   toggle(): Promise<void> {
     const s = this.s;
-    if (s.accessToken === null || s.activeServer === null || s.isToggling) return Promise.resolve();
-    this.toggleRequested = true;
-    this.setToggling(true, false);
+    if (s.accessToken === null || s.activeServer === null || this.view.isBusy) {
+      return Promise.resolve();
+    }
+    this.intent = { ...this.intent, taps: this.intent.taps + 1 };
+    // Drawn busy at once (the stage read that decides may take seconds) and until the loop rests.
+    this.isTapToRest = true;
+    this.publish(true);
     this.errors = [];
     return this.wake().then(() => {
       const [error] = this.errors;
@@ -107,11 +116,17 @@ export class ConnectionController {
 
   /** Sign-out: the tunnel goes down whatever the status said, and a connect in flight stops. */
   signOut(): Promise<void> {
-    this.outsideIntents++;
-    this.wantUp = false;
-    this.toggleRequested = false;
-    this.userDisconnect = false;
-    this.stopRequested = true;
+    const i = this.intent;
+    const request = i.request + 1;
+    this.intent = {
+      ...i,
+      request,
+      up: false,
+      userDownAt: -1,
+      stopAt: request,
+      voidedTaps: i.taps,
+      outside: i.outside + 1,
+    };
     this.abort();
     return this.wake();
   }
@@ -123,9 +138,8 @@ export class ConnectionController {
    */
   connectForSystem(): void {
     const s = this.s;
-    if (s.accessToken === null || s.activeServer === null || this.wantUp) return;
-    this.wantUp = true;
-    this.userDisconnect = false;
+    if (s.accessToken === null || s.activeServer === null || this.wantsUp()) return;
+    this.askUp();
     void this.wake();
   }
 
@@ -134,55 +148,119 @@ export class ConnectionController {
    * down, and a connect or switch in flight is called off rather than bringing it back.
    */
   stopFromOutside(): void {
-    this.outsideIntents++;
-    this.wantUp = false;
-    this.toggleRequested = false;
-    this.userDisconnect = false;
+    const i = this.intent;
+    this.intent = {
+      ...i,
+      request: i.request + 1,
+      up: false,
+      userDownAt: -1,
+      voidedTaps: i.taps,
+      outside: i.outside + 1,
+    };
     this.abort();
     void this.wake();
   }
 
-  /** A saved connection is being restored at start-up: the user wanted it up. */
+  /** A saved connection is being restored at start-up: the user wanted it up, and it shows. */
   restoreConnected(): void {
-    this.wantUp = true;
-    this.running = runningOf(this.choice());
+    this.askUp();
+    this.observe({ running: runningOf(this.choice()) });
+    this.show(ConnectionStatus.connected);
   }
 
   /** Reads the stage and applies it; the stage read, or null when it could not be read. */
   sync(options: { notify: boolean; isStartUp?: boolean }): Promise<TunnelStage | null> {
     return new Promise((resolve) => {
-      const request = this.syncRequest ?? { notify: false, isStartUp: false, waiters: [] };
+      const request = this.readRequest ?? { notify: false, isStartUp: false, waiters: [] };
       request.notify ||= options.notify;
       request.isStartUp ||= options.isStartUp ?? false;
       request.waiters.push(resolve);
-      this.syncRequest = request;
+      this.readRequest = request;
       void this.wake();
     });
   }
+
+  private askUp(): void {
+    const i = this.intent;
+    this.intent = { ...i, request: i.request + 1, up: true, userDownAt: -1 };
+  }
+
+  // Events: facts about the native side.
 
   /** Every stage the native side streams. */
   onStageEvent(stage: TunnelStage): void {
     const s = this.s;
     s.log(`VPN Stage Change: ${stage.toString()}`);
-    this.eventSeq++;
-    this.lastEvent = stage;
-    // The consent dialog is open while the start shows "prepare": the user is reading it.
+    const o = this.observed;
+    this.observe({ eventSeq: o.eventSeq + 1, lastEvent: stage });
+    // The consent dialog is open while the start shows "prepare": the user is reading it. The
+    // start never runs past its cap, however many stages keep coming.
+    if (stage === TunnelStage.preparing) this.hasPrepared = true;
+    const cap = this.hasPrepared ? TimeLimits.consent : TimeLimits.startStop;
     this.startDeadline?.extend(
       stage === TunnelStage.preparing ? TimeLimits.consent : TimeLimits.startStop,
+      cap,
     );
     if (this.looping) return;
-    if (statusForStage(stage) === s.status) {
-      this.checkedSeq = this.eventSeq;
-      if (this.known === null || statusForStage(this.known) !== s.status) this.known = stage;
+    if (statusForStage(stage) === this.shown) {
+      const known = this.observed.stage;
+      this.observe({
+        checkedSeq: this.observed.eventSeq,
+        ...((known === null || statusForStage(known) !== this.shown) && { stage }),
+      });
       if (stage === TunnelStage.connected) this.applyReported(stage, false);
       return;
     }
     void this.wake();
   }
 
+  // What the screen shows
+
+  /** The status and busy flag as last derived. */
+  get current(): ConnectionView {
+    return this.view;
+  }
+
+  /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
+  get failure(): Observed['failure'] {
+    return this.observed.failure;
+  }
+
+  set failure(failure: Observed['failure']) {
+    this.observe({ failure });
+  }
+
+  /** The status an operation or a stage applied at rest shows. */
+  show(status: ConnectionStatus): void {
+    this.shown = status;
+    this.publish(false);
+  }
+
+  /** Busy as a screen's test draws it, until the next change of the connection. */
+  drawBusy(isBusy: boolean): void {
+    this.view = { ...this.view, isBusy };
+  }
+
+  /** Derives the view in one place; redraws when asked to or when busy changed. */
+  private publish(notify: boolean): void {
+    const view = viewOf({
+      isRunning: this.op !== null,
+      isTapPending: this.isTapPending() || this.isTapToRest,
+      shown: this.shown,
+    });
+    const isBusyChanged = view.isBusy !== this.view.isBusy;
+    this.view = view;
+    if (notify || isBusyChanged) this.s.notifyListeners();
+  }
+
+  /** No operation runs and none is due: the control takes taps. */
+  get isResting(): boolean {
+    return !this.looping;
+  }
+
   /** False while the stage could not be read; the screen then shows disconnected. */
   get knowsStage(): boolean {
-    return this.known !== null;
+    return this.observed.stage !== null;
   }
 
   dispose(): void {
@@ -192,6 +270,19 @@ export class ConnectionController {
   }
 
   // The loop
+
+  private observe(change: Partial<Observed>): void {
+    this.observed = { ...this.observed, ...change };
+  }
+
+  private isTapPending(): boolean {
+    return this.intent.taps > Math.max(this.decidedTaps, this.intent.voidedTaps);
+  }
+
+  /** The user wants the tunnel up, and no connect of this request gave up. */
+  private wantsUp(): boolean {
+    return this.intent.up && this.observed.gaveUpAt !== this.intent.request;
+  }
 
   private wake(): Promise<void> {
     this.attempts = ATTEMPTS_PER_REQUEST;
@@ -204,53 +295,83 @@ export class ConnectionController {
 
   private async run(): Promise<void> {
     for (;;) {
-      const step = this.s.isDisposed ? null : this.nextStep();
-      if (step === null) {
+      const kind = this.s.isDisposed ? null : nextOperation(this.facts());
+      if (kind === null) {
         this.looping = false;
-        this.rest();
+        this.isTapToRest = false;
+        // The control takes taps again exactly when the loop rests.
+        this.publish(false);
         return;
       }
       try {
-        await step();
+        await this.runOperation(kind);
       } catch (error) {
         this.errors.push(error);
       }
     }
   }
 
-  private nextStep(): Step | null {
-    if (this.syncRequest || this.checkedSeq !== this.eventSeq) return () => this.check();
-    if (this.toggleRequested) {
-      this.toggleRequested = false;
-      return () => this.decideToggle();
-    }
-    if (this.attempts <= 0) return null;
+  private facts() {
+    const i = this.intent;
+    const o = this.observed;
     const target = this.target();
-    const stage = this.known;
-    const isUp = stage === TunnelStage.connected;
-    const isBusy = stage !== null && isBusyStage(stage);
-    const op = (work: () => Promise<void>): Step => {
-      this.attempts--;
-      return () => this.operation(work);
+    const downAt = o.downAt;
+    return {
+      readPending: this.readRequest !== null || o.checkedSeq !== o.eventSeq,
+      tapPending: this.isTapPending(),
+      attemptsLeft: this.attempts > 0,
+      signedIn: this.s.accessToken !== null,
+      hasTarget: target !== null,
+      runsTarget: target !== null && this.runs(target),
+      stage: stageClass(o.stage),
+      mayBeUp: o.mayBeUp,
+      stopPending: (i.stopAt >= 0 && downAt < i.stopAt) || o.hasLeftover,
+      userDown: i.userDownAt >= 0 && downAt < i.userDownAt && o.userDownRanAt < i.userDownAt,
+      isNativeMissing: o.isNativeMissing,
     };
-    if (target) {
-      if (this.maybeUp || this.stopRequested) return op(() => this.stop());
-      if (isUp) return this.runs(target) ? null : op(() => this.switchOver(target));
-      if (isBusy) return null;
-      return op(() => this.connect(target));
+  }
+
+  private async runOperation(kind: OperationKind): Promise<void> {
+    if (kind === 'read') return this.check();
+    if (kind === 'decide') {
+      // The tap counts as pending, and the control busy, until its decision is made.
+      const taps = this.intent.taps;
+      try {
+        return await this.decideToggle();
+      } finally {
+        this.decidedTaps = taps;
+      }
     }
-    const signedIn = this.s.accessToken !== null;
-    // The user's disconnect runs even when no stage could be read: the status said connected.
-    if (this.userDisconnect && signedIn) return op(() => this.disconnect());
-    // Without a native half no tunnel can run: there is nothing to stop.
-    if (this.isNativeMissing) return null;
-    // A busy tunnel nobody here started is left to the native side, unless signed out.
-    if (this.stopRequested || ((isBusy || this.maybeUp) && !signedIn)) return op(() => this.stop());
-    return isUp ? op(() => this.stop()) : null;
+    this.attempts--;
+    const target = this.target();
+    this.op = {
+      kind,
+      gen: ++this.gen,
+      session: this.s.sessionGeneration,
+      startedAt: Date.now(),
+    };
+    this.publish(false);
+    try {
+      if (kind === 'connect') await this.connect(target!);
+      else if (kind === 'switch') await this.switchOver(target!);
+      else if (kind === 'disconnect') await this.disconnect();
+      else await this.stop();
+    } finally {
+      this.abortOp = null;
+      this.op = null;
+      // Stages streamed during the operation that agree with where it left the tunnel are its
+      // own (a switch's stop): they are not news to check at rest.
+      const { stage, lastEvent } = this.observed;
+      if (stage !== null && lastEvent !== null) {
+        if (statusForStage(lastEvent) === statusForStage(stage)) {
+          this.observe({ checkedSeq: this.observed.eventSeq });
+        }
+      }
+    }
   }
 
   private target(): Target | null {
-    return this.wantUp && this.s.accessToken !== null ? this.choice() : null;
+    return this.wantsUp() && this.s.accessToken !== null ? this.choice() : null;
   }
 
   /** The server and mode chosen now, whatever the intent. */
@@ -261,34 +382,13 @@ export class ConnectionController {
   }
 
   private runs(target: Target): boolean {
-    const r = this.running;
+    const r = this.observed.running;
     return (
       r !== null &&
       r.serverId === target.server.id &&
       r.isFullTunnel === target.isFullTunnel &&
       r.session === target.session
     );
-  }
-
-  /** The control takes taps again exactly when the loop rests. */
-  private rest(): void {
-    this.setToggling(false, true);
-  }
-
-  private async operation(work: () => Promise<void>): Promise<void> {
-    this.isAborted = false;
-    this.setToggling(true, true);
-    try {
-      await work();
-    } finally {
-      this.abortOp = null;
-    }
-  }
-
-  private setToggling(value: boolean, notify: boolean): void {
-    if (this.s.isToggling === value) return;
-    this.s.isToggling = value;
-    if (notify) this.s.notifyListeners();
   }
 
   /** An unconfirmed stage is read again a few times, seconds apart, until a read answers. */
@@ -298,33 +398,37 @@ export class ConnectionController {
     this.recheck = setTimeout(() => {
       this.recheck = null;
       if (this.s.isDisposed) return;
-      this.syncRequest ??= { notify: true, isStartUp: false, waiters: [] };
+      this.readRequest ??= { notify: true, isStartUp: false, waiters: [] };
       void this.wake();
     }, RECHECK_MS);
   }
 
+  /** A request calls the running operation off (by its generation). */
   private abort(): void {
-    this.isAborted = true;
+    if (this.op) this.calledOff = this.op.gen;
     this.abortOp?.();
   }
 
   // Steps
 
   private async check(): Promise<void> {
-    const request = this.syncRequest;
-    this.syncRequest = null;
-    const fromEvent = this.checkedSeq !== this.eventSeq;
+    const request = this.readRequest;
+    this.readRequest = null;
+    const o = this.observed;
+    const fromEvent = o.checkedSeq !== o.eventSeq;
     // A tunnel of ours that could not be confirmed, now confirmed up, is the one the user wanted.
-    const wasMaybeUp = this.maybeUp && this.isMaybeWanted;
+    const wasMaybeUp = o.mayBeUp && o.mayBeOurs;
     const stage = await this.readStage(request !== null);
     if (stage !== null) {
       // An event the read does not confirm redraws nothing.
-      const notify = request ? request.notify : statusForStage(stage) !== this.s.status;
+      const notify = request ? request.notify : statusForStage(stage) !== this.shown;
       this.applyReported(stage, notify, (request?.isStartUp ?? false) || wasMaybeUp);
-    } else if (fromEvent && this.lastEvent !== null) {
-      // No read to check it against: the event is all there is to go by, for now.
-      this.checkedSeq = this.eventSeq;
-      this.applyReported(this.lastEvent, true);
+    } else if (fromEvent && this.observed.lastEvent !== null) {
+      // No read to check it against: the event is all there is to go by, for now. A tunnel of
+      // ours it shows up is owned as the user's, so that a later choice moves it.
+      const event = this.observed.lastEvent;
+      this.observe({ checkedSeq: this.observed.eventSeq, stage: event, mayBeUp: false });
+      this.applyReported(event, true, wasMaybeUp);
       this.checkAgainLater();
     }
     request?.waiters.forEach((resolve) => resolve(stage));
@@ -332,49 +436,60 @@ export class ConnectionController {
 
   private async decideToggle(): Promise<void> {
     const s = this.s;
-    const intents = this.outsideIntents;
+    const outside = this.intent.outside;
     const stage = await this.readStage(true);
     if (stage !== null) this.applyReported(stage, false);
     // A sign-out or a stop from outside while the tap read the stage has the last word: the tap
     // was meant for what the screen showed before them.
-    if (intents !== this.outsideIntents) return;
-    if (stage !== null && isBusyStage(stage)) {
+    if (outside !== this.intent.outside) return;
+    if (stage !== null && stageClass(stage) === 'busy') {
       s.notifyListeners();
       return;
     }
     const isUp =
       stage === TunnelStage.connected ||
-      (stage === null && s.status === ConnectionStatus.connected);
-    this.wantUp = !isUp;
-    this.userDisconnect = isUp;
-    if (stage === null && !isUp) this.known = null;
+      (stage === null && this.shown === ConnectionStatus.connected);
+    // The tap's request: up when it found the tunnel down, the user's disconnect otherwise.
+    const i = this.intent;
+    const request = i.request + 1;
+    this.intent = { ...i, request, up: !isUp, userDownAt: isUp ? request : -1 };
+    if (stage === null && !isUp) this.observe({ stage: null });
   }
 
   private context(): PathContext {
+    const op = this.op!;
     return {
       isWanted: (target) =>
-        !this.isAborted && this.wantUp && target.session === this.s.sessionGeneration,
+        this.op === op &&
+        this.calledOff !== op.gen &&
+        this.wantsUp() &&
+        target.session === this.s.sessionGeneration,
       untilAborted: (work) => this.untilAborted(work),
       start: (endpoint, config) => this.start(endpoint, config),
       stop: () => this.stopCall(),
       readStage: () => this.readStage(true),
       limited: (work, what) => withTimeout(work, TimeLimits.stage, what),
+      isSameSession: () => op.session === this.s.sessionGeneration,
     };
   }
 
   private async connect(target: Target): Promise<void> {
     const outcome = await connectPath(this.s, target, this.context());
-    this.known = outcome.stage;
-    this.maybeUp = outcome.maybeUp;
-    this.isMaybeWanted = outcome.maybeUp;
     const isDown = outcome.stage !== null && isDownStage(outcome.stage);
-    // Whatever may be up now runs this target's configuration.
-    this.running = isDown ? null : runningOf(target);
+    this.observe({
+      stage: outcome.stage,
+      mayBeUp: outcome.maybeUp,
+      mayBeOurs: outcome.maybeUp,
+      // Whatever may be up now runs this target's configuration.
+      running: isDown ? null : runningOf(target),
+    });
     if (!outcome.isConnected) {
       // No retries: a connect that failed or was called off leaves the tunnel down, and a
       // start of ours that is up or still on its way is stopped.
-      this.wantUp = false;
-      if (outcome.stage !== null && !isDownStage(outcome.stage)) this.stopRequested = true;
+      this.observe({
+        gaveUpAt: this.intent.request,
+        ...(outcome.stage !== null && !isDownStage(outcome.stage) && { hasLeftover: true }),
+      });
     }
     if (outcome.error !== undefined) throw outcome.error;
   }
@@ -382,8 +497,7 @@ export class ConnectionController {
   private async disconnect(): Promise<void> {
     const outcome = await disconnectPath(this.s, this.context());
     // Still up or on its way, most likely on the throw-away tunnel: the next try is a plain stop.
-    this.userDisconnect = false;
-    this.stopRequested = true;
+    this.observe({ userDownRanAt: this.intent.userDownAt, hasLeftover: true });
     this.afterDown(outcome.stage, outcome.maybeUp);
   }
 
@@ -395,21 +509,21 @@ export class ConnectionController {
   /** The user chose another server or mode while the tunnel runs: stop, then connect to it. */
   private async switchOver(target: Target): Promise<void> {
     const s = this.s;
-    const isModeChange = this.running !== null && this.running.isFullTunnel !== target.isFullTunnel;
+    const running = this.observed.running;
+    const isModeChange = running !== null && running.isFullTunnel !== target.isFullTunnel;
     const outcome = await stopTunnel(s, this.context());
-    this.afterDown(outcome.stage, outcome.maybeUp);
-    if (this.known === null || !isDownStage(this.known)) return;
+    // An answered stop took the tunnel down even when no read can confirm it.
+    const stage = outcome.stage ?? (outcome.isStopped ? TunnelStage.disconnected : null);
+    this.afterDown(stage, outcome.maybeUp);
+    const known = this.observed.stage;
+    if (known === null || !isDownStage(known)) return;
     if (isModeChange) await this.untilAborted(delay(MODE_CHANGE_TO_RECONNECT_MS));
   }
 
   private afterDown(stage: TunnelStage | null, maybeUp: boolean): void {
-    this.known = stage;
-    this.maybeUp = maybeUp;
-    this.isMaybeWanted = false;
+    this.observe({ stage, mayBeUp: maybeUp, mayBeOurs: false });
     if (stage !== null && isDownStage(stage)) {
-      this.stopRequested = false;
-      this.userDisconnect = false;
-      this.running = null;
+      this.observe({ hasLeftover: false, downAt: this.intent.request, running: null });
     }
   }
 
@@ -424,19 +538,22 @@ export class ConnectionController {
         // A refresh only nudges the native side; the stage query below is what counts.
       }
     }
-    const seq = this.eventSeq;
+    const seq = this.observed.eventSeq;
     try {
       const stage = await withTimeout(s.tunnel.stage(), TimeLimits.stage, 'Tunnel stage');
-      this.checkedSeq = Math.max(this.checkedSeq, seq);
-      this.known = stage;
-      this.maybeUp = false;
-      this.isNativeMissing = false;
+      this.observe({
+        checkedSeq: Math.max(this.observed.checkedSeq, seq),
+        stage,
+        mayBeUp: false,
+        isNativeMissing: false,
+      });
       this.rechecksLeft = RECHECKS;
       s.log(`VPN Stage Change: ${stage.toString()}`);
       return stage;
     } catch (error) {
-      this.isNativeMissing = error instanceof MissingNativeModuleError;
-      if (this.isNativeMissing) s.log(`VPN sync error (plugin): ${String(error)}`);
+      const isNativeMissing = error instanceof MissingNativeModuleError;
+      this.observe({ isNativeMissing });
+      if (isNativeMissing) s.log(`VPN sync error (plugin): ${String(error)}`);
       else s.log(`VPN sync error: ${String(error)}`);
       return null;
     }
@@ -445,6 +562,7 @@ export class ConnectionController {
   private async start(endpoint: string, config: string): Promise<void> {
     const deadline = new Deadline('Tunnel start', TimeLimits.startStop);
     this.startDeadline = deadline;
+    this.hasPrepared = false;
     try {
       await beforeDeadline(this.s.tunnel.startVpn(endpoint, config), deadline);
     } finally {
@@ -458,7 +576,7 @@ export class ConnectionController {
 
   /** Waits for `work`, or until a sign-out or disconnect calls the operation off. */
   private untilAborted<T>(work: Promise<T>): Promise<T | typeof ABORTED> {
-    if (this.isAborted) return Promise.resolve(ABORTED);
+    if (this.op === null || this.calledOff === this.op.gen) return Promise.resolve(ABORTED);
     return new Promise((resolve, reject) => {
       this.abortOp = () => resolve(ABORTED);
       work.then(resolve, reject);
@@ -478,12 +596,12 @@ export class ConnectionController {
     const signedIn = s.accessToken !== null;
     if (status === ConnectionStatus.disconnected) {
       // Down without the app asking: never reconnect against the user.
-      this.wantUp = false;
-      this.running = null;
-    } else if (status === ConnectionStatus.connected && !this.wantUp && signedIn && isOurs) {
-      this.wantUp = true;
-      this.userDisconnect = false;
-      this.running ??= runningOf(this.choice());
+      this.observe({ gaveUpAt: this.intent.request, running: null });
+    } else if (status === ConnectionStatus.connected && !this.wantsUp() && signedIn && isOurs) {
+      // Ours after all: a connect that could not confirm it, or the tunnel found at start-up.
+      if (this.intent.up) this.observe({ gaveUpAt: -1 });
+      else this.askUp();
+      this.observe({ running: this.observed.running ?? runningOf(this.choice()) });
     }
     applyStage(s, stage, notify);
   }

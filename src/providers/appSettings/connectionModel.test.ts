@@ -42,9 +42,11 @@ describe.each<NativeKind>(['simulated', 'android'])(
               const name =
                 c.kind === 'fault'
                   ? `fault ${c.method} ${c.fault}`
-                  : c.kind === 'event'
-                    ? `event ${c.which}`
-                    : c.kind;
+                  : c.kind === 'store'
+                    ? `store ${c.op} ${c.fault}`
+                    : c.kind === 'event'
+                      ? `event ${c.which}`
+                      : c.kind;
               ran.set(name, (ran.get(name) ?? 0) + 1);
             }
             const violations = await runSequence(native, commands, runSeed);

@@ -1,5 +1,6 @@
 import { StorageKeys } from '../../models/storageKeys';
-import type { AppSettings, Locale } from './AppSettings';
+import type { AppSettings } from './AppSettings';
+import type { Locale } from './storeParts';
 
 /** The languages the user can choose; Portuguese is the app's own. */
 export const APP_LANGUAGES = ['pt', 'en', 'es'] as const;
@@ -31,7 +32,7 @@ export async function loadLanguage(s: AppSettings): Promise<void> {
   const before = s.locale;
   let saved: string | null;
   try {
-    saved = await s.platform.secureStore.read(StorageKeys.appLanguage);
+    saved = await s.store.read(StorageKeys.appLanguage);
   } catch (error) {
     s.log(`Session read error (${StorageKeys.appLanguage}): ${String(error)}`);
     return;

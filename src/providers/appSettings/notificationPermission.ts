@@ -3,16 +3,14 @@ import { withTimeout } from '../../services/timeLimit';
 import type { AppSettings } from './AppSettings';
 import { TimeLimits } from './timeLimits';
 
-const asked = new WeakSet<AppSettings>();
-
 /**
  * Asks once per install, at the first connect, for the permission to show the service's
  * notification (Android 13 and later). The answer changes nothing else, and nothing here fails
  * the connect. An ask that no dialog could show (the app not on screen) is made at a later one.
  */
 export async function askNotificationsOnce(s: AppSettings): Promise<void> {
-  if (asked.has(s)) return;
-  const store = s.platform.secureStore;
+  if (s.preferences.hasAskedNotifications) return;
+  const store = s.store;
   try {
     if ((await store.read(StorageKeys.notificationsAsked)) !== 'true') {
       const answer = s.platform.foregroundService.requestNotificationPermission();
@@ -20,7 +18,7 @@ export async function askNotificationsOnce(s: AppSettings): Promise<void> {
       await withTimeout(answer, TimeLimits.consent, 'Notification permission');
       await store.write(StorageKeys.notificationsAsked, 'true');
     }
-    asked.add(s);
+    s.preferences.hasAskedNotifications = true;
   } catch (error) {
     s.log(`Notification permission error: ${String(error)}`);
   }

@@ -14,7 +14,7 @@ import { startDetached } from './tunnelStage';
 export async function loadSession(s: AppSettings): Promise<void> {
   const read = async (key: string): Promise<string | null> => {
     try {
-      return await s.platform.secureStore.read(key);
+      return await s.store.read(key);
     } catch (error) {
       s.log(`Session read error (${key}): ${String(error)}`);
       return null;
@@ -65,7 +65,7 @@ export async function loadSession(s: AppSettings): Promise<void> {
 
     if (s.activeServer) {
       try {
-        await s.platform.secureStore.write(StorageKeys.lastServerHost, s.activeServer.host);
+        await s.store.write(StorageKeys.lastServerHost, s.activeServer.host);
       } catch (error) {
         s.log(`Session write error (${StorageKeys.lastServerHost}): ${String(error)}`);
       }
@@ -82,8 +82,6 @@ export async function loadSession(s: AppSettings): Promise<void> {
  * is down (or its stop has run out of time) and the token is deleted.
  */
 export async function logout(s: AppSettings): Promise<void> {
-  // The tunnel's clean-up stops a tracked session; without one, the saved keys go here.
-  const hadSession = s.statsActive || s.statsTimer !== null || s.connectedAt !== null;
   s.accessToken = null;
   s.sessionGeneration++;
   startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
@@ -93,17 +91,20 @@ export async function logout(s: AppSettings): Promise<void> {
   s.vpnIpv4 = '---.---.---.---';
   s.vpnIpv6 = '---';
   const down = s.connection.signOut();
+  // The tracked connection ends with its sign-in, at once: its timer never ticks into the next
+  // one, and its saved keys go even when the tunnel will not stop.
+  startDetached(s, 'Stats tracking', () => s._stopStatsTracking());
   s.notifyListeners();
   try {
-    await s.platform.secureStore.delete(StorageKeys.accessToken);
+    await s.store.delete(StorageKeys.accessToken);
   } catch (error) {
     s.log(`Logout error: ${String(error)}`);
   }
   await down;
-  // A saved connection must not outlive the sign-in, nor a timer run for nobody because the
-  // tunnel would not stop; a sign-in that came meanwhile tracks its own.
+  // A start that raced the sign-out must not leave a timer running for nobody; a sign-in that
+  // came meanwhile tracks its own.
   const isTracking = s.statsActive || s.statsTimer !== null;
-  if (s.accessToken === null && (!hadSession || isTracking)) {
+  if (s.accessToken === null && isTracking) {
     startDetached(s, 'Stats tracking', () => s._stopStatsTracking());
   }
 }

@@ -72,14 +72,15 @@ describe('starting', () => {
     expect(s.rxBytes + s.txBytes - s.sessionBaseRx - s.sessionBaseTx).toBe(1000);
   });
 
-  it('ends at a failed write without a timer, logging it', async () => {
+  it('logs a failed write and tracks the connection all the same', async () => {
     t.platform.secureStore.failures.write = (key) =>
       key === 'vpn_is_up' ? new Error('keystore locked') : undefined;
     await expect(s._startStatsTracking()).resolves.toBeUndefined();
     expect(t.platform.log.lines).toEqual(['Stats start error: Error: keystore locked']);
     expect(keys()).toEqual({ connect_time: expect.any(String) });
-    await seconds(0);
-    expect(jest.getTimerCount()).toBe(0);
+    t.native.add(1000, 0);
+    await seconds(2);
+    expect(s.durationText).toBe('00:00:02');
   });
 });
 
@@ -482,13 +483,16 @@ describe('stopping', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('ends at a failed delete, logging it', async () => {
+  it('logs each failed delete and still reports the disconnection', async () => {
     await s._startStatsTracking();
     t.platform.secureStore.failures.delete = () => new Error('io');
     await expect(s._stopStatsTracking()).resolves.toBeUndefined();
-    expect(t.platform.log.lines).toEqual(['Stats stop error: Error: io']);
+    expect(t.platform.log.lines).toEqual([
+      'Stats stop error: Error: io',
+      'Stats stop error: Error: io',
+    ]);
     expect(keys()).toEqual({ connect_time: expect.any(String), vpn_is_up: 'true' });
-    expect(t.reports).not.toHaveBeenCalled();
+    expect(t.reports.mock.calls).toEqual([['tok', 0, 0, false]]);
     await seconds(0);
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -31,20 +31,36 @@ const IDLE_RATES_MS = 3000;
 // connect flow and the stage tracking may both start statistics), so whatever waited is checked
 // against the session afterwards: an overtaken start never creates a timer, an overtaken stop
 // deletes and reports nothing, and a cycle or probe of an ended session writes nothing back.
-const sessions = new WeakMap<AppSettings, number>();
-const currentSession = (s: AppSettings) => sessions.get(s) ?? 0;
+// A session also keeps the token it started under: its reports go with that token only.
+const currentSession = (s: AppSettings) => s.monitoring.book.session;
 
-function openSession(s: AppSettings): number {
-  const session = currentSession(s) + 1;
-  sessions.set(s, session);
-  return session;
+function openSession(s: AppSettings, token: string | null): number {
+  const book = s.monitoring.book;
+  book.session++;
+  book.token = token;
+  return book.session;
 }
 
 const isOvertaken = (s: AppSettings, session: number) =>
   session !== currentSession(s) || s.isDisposed;
 
+/** The token of the tracked connection, while its sign-in lasts. */
+function reportToken(s: AppSettings, token: string | null): string | null {
+  return token !== null && token === s.accessToken ? token : null;
+}
+
+/** A saved flag that cannot be written is logged; the tracking itself goes on. */
+async function tolerate(s: AppSettings, prefix: string, work: Promise<void>): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    s.log(`${prefix}: ${String(error)}`);
+  }
+}
+
 export async function startStatsTracking(s: AppSettings): Promise<void> {
-  const session = openSession(s);
+  const token = s.accessToken;
+  const session = openSession(s, token);
   try {
     s.statsTimer?.cancel();
     s.statsActive = true;
@@ -52,10 +68,14 @@ export async function startStatsTracking(s: AppSettings): Promise<void> {
     // A restored or already known connection time stays: the duration continues from it.
     s.connectedAt ??= new Date();
     s.lastSampleAt = new Date();
-    const store = s.platform.secureStore;
-    await store.write(StorageKeys.connectTime, formatLocalDateTime(s.connectedAt));
+    const store = s.store;
+    await tolerate(
+      s,
+      'Stats start error',
+      store.write(StorageKeys.connectTime, formatLocalDateTime(s.connectedAt)),
+    );
     if (isOvertaken(s, session)) return;
-    await store.write(StorageKeys.vpnIsUp, 'true');
+    await tolerate(s, 'Stats start error', store.write(StorageKeys.vpnIsUp, 'true'));
     if (isOvertaken(s, session)) return;
     const stats = await s._readTrafficStats();
     if (isOvertaken(s, session)) return;
@@ -79,9 +99,10 @@ export async function startStatsTracking(s: AppSettings): Promise<void> {
 }
 
 export async function stopStatsTracking(s: AppSettings): Promise<void> {
-  const session = openSession(s);
-  // The disconnection belongs to the sign-in of this moment, not to one made while the keys go.
-  const token = s.accessToken;
+  // The disconnection belongs to the sign-in the connection was tracked under, and only while
+  // it lasts: never to one made while the keys go.
+  const token = (s.monitoring.book.token ?? s.accessToken);
+  const session = openSession(s, null);
   try {
     s.statsActive = false;
     s.statsTimer?.cancel();
@@ -102,12 +123,13 @@ export async function stopStatsTracking(s: AppSettings): Promise<void> {
     s.sessionBaseRx = 0;
     s.sessionBaseTx = 0;
     void s._syncWithBackgroundTask(false);
-    const store = s.platform.secureStore;
-    await store.delete(StorageKeys.connectTime);
+    const store = s.store;
+    await tolerate(s, 'Stats stop error', store.delete(StorageKeys.connectTime));
     if (isOvertaken(s, session)) return;
-    await store.delete(StorageKeys.vpnIsUp);
+    await tolerate(s, 'Stats stop error', store.delete(StorageKeys.vpnIsUp));
     if (isOvertaken(s, session)) return;
-    if (token !== null && token === s.accessToken) void reportStatus(s, token, 0, 0, false);
+    const reported = reportToken(s, token);
+    if (reported !== null) void reportStatus(s, reported, 0, 0, false);
     s.notifyListeners();
   } catch (error) {
     s.log(`Stats stop error: ${String(error)}`);
@@ -117,8 +139,8 @@ export async function stopStatsTracking(s: AppSettings): Promise<void> {
 /** One tick of the 1-second timer; started without waiting, so it never rejects. */
 export async function runStatsCycle(s: AppSettings, tick: number): Promise<void> {
   // A read still unanswered from an earlier tick: reads never pile up behind a slow native side.
-  if (s.status !== 'connected' || reading.has(s)) return;
-  reading.add(s);
+  if (s.status !== 'connected' || s.monitoring.book.isReading) return;
+  s.monitoring.book.isReading = true;
   try {
     const session = currentSession(s);
     const now = new Date();
@@ -135,10 +157,11 @@ export async function runStatsCycle(s: AppSettings, tick: number): Promise<void>
     if (stats) observeHandshake(s, stats, now.getTime());
     s.rateHistory = appendRateSample(s.rateHistory, { down: s.downloadRate, up: s.uploadRate });
 
-    if (tick % REPORT_EVERY_TICKS === 0 && s.accessToken !== null) {
+    const token = reportToken(s, s.monitoring.book.token);
+    if (tick % REPORT_EVERY_TICKS === 0 && token !== null) {
       const rx = s.rxBytes - s.sessionBaseRx;
       const tx = s.txBytes - s.sessionBaseTx;
-      void reportStatus(s, s.accessToken, rx, tx, true);
+      void reportStatus(s, token, rx, tx, true);
     }
     if (tick % PING_EVERY_TICKS === 0 && s.activeServer) {
       void probeLatency(s, s.activeServer.host, session);
@@ -147,11 +170,9 @@ export async function runStatsCycle(s: AppSettings, tick: number): Promise<void>
   } catch (error) {
     s.log(`Stats cycle error: ${String(error)}`);
   } finally {
-    reading.delete(s);
+    s.monitoring.book.isReading = false;
   }
 }
-
-const reading = new WeakSet<AppSettings>();
 
 function sampleRates(s: AppSettings, stats: TunnelTrafficStats, now: Date, since: Date): void {
   const elapsed = Math.trunc(now.getTime() - since.getTime());

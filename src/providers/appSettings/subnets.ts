@@ -20,5 +20,5 @@ export async function removeCustomSubnet(s: AppSettings, subnet: string): Promis
 }
 
 function save(s: AppSettings): Promise<void> {
-  return s.platform.secureStore.write(StorageKeys.customSubnets, s.customSubnets.join(','));
+  return s.store.write(StorageKeys.customSubnets, s.customSubnets.join(','));
 }

@@ -5,4 +5,6 @@ export const TimeLimits = {
   /** While the system's VPN consent dialog is open; the native side gives up on it at 120 s. */
   consent: 150_000,
   handOver: 10_000,
+  /** A read, write or delete of the encrypted store. */
+  store: 5_000,
 } as const;

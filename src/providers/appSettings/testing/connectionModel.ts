@@ -7,7 +7,7 @@ import { TRAFFIC_STATS_CHANNEL, TUNNEL_CONTROL_CHANNEL } from '../../../platform
 import { SimulatedTunnel } from '../../../platform/simulated/simulatedTunnel';
 import { fakePlatform, type FakePlatform } from '../../../platform/testing';
 import type { MethodHandler } from '../../../platform/types';
-import { statusForStage } from '../tunnelStage';
+import { statusForStage } from '../stageTable';
 import { stageFromReply } from '../../../tunnel/tunnelBridge';
 import { AppSettings } from '../AppSettings';
 import { DEVICE_KEY, SERVER_KEY } from './tunnelStore';
@@ -38,7 +38,10 @@ export type Command =
   | { kind: 'answer'; isGranted: boolean }
   | { kind: 'drop' }
   | { kind: 'outside'; action: 'stop' | 'tile' }
+  | { kind: 'store'; op: StoreOp; fault: 'fail' | 'hang' }
   | { kind: 'wait'; ms: number };
+
+type StoreOp = 'read' | 'write' | 'delete';
 
 const stageTexts = [
   'connected',
@@ -114,6 +117,14 @@ export const commandArbitrary: fc.Arbitrary<Command> = fc.oneof(
     }),
   },
   {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('store' as const),
+      op: fc.constantFrom<StoreOp>('read', 'write', 'write', 'delete'),
+      fault: fc.constantFrom('fail' as const, 'hang' as const, 'hang' as const),
+    }),
+  },
+  {
     weight: 6,
     arbitrary: fc.record({
       kind: fc.constant('wait' as const),
@@ -160,6 +171,13 @@ export class ModelWorld {
   private readonly liveIntervals = new Set<unknown>();
   private readonly reports: boolean[] = [];
   private statsStarts = 0;
+  /** The token of the sign-in the statistics last started under: their reports carry it. */
+  private trackedToken: string | null = null;
+  /** A tap was taken and its work has not rested yet: the control must be drawn busy. */
+  private isTapBusy = false;
+  private readonly storeFaults = new Map<StoreOp, 'fail' | 'hang'>();
+  /** A write failed or hung: what is saved may lag behind what was chosen. */
+  private isWriteLost = false;
   private unhandled: unknown[] = [];
   private readonly rng: () => number;
 
@@ -171,6 +189,7 @@ export class ModelWorld {
     this.platform = fakePlatform();
     this.platform.secureStore.latencyMs = (op) =>
       op === 'write' ? this.pick([0, 0, 5, 40, 300]) : 0;
+    this.faultStore();
     this.watchIntervals();
     if (native === 'simulated') {
       this.simulated = new SimulatedTunnel();
@@ -188,8 +207,33 @@ export class ModelWorld {
     const start = this.s._startStatsTracking.bind(this.s);
     jest.spyOn(this.s, '_startStatsTracking').mockImplementation(() => {
       this.statsStarts++;
+      this.trackedToken = this.s.accessToken;
       return start();
     });
+    this.s.addListener(() => this.checkDrawn());
+  }
+
+  /** From a tap until its work rests, no redraw may show a control that takes taps. */
+  private checkDrawn() {
+    if (this.s.connection.isResting) this.isTapBusy = false;
+    else if (this.isTapBusy && !this.s.isToggling)
+      this.violations.push('drawn ready while a tap was still being handled');
+  }
+
+  /** One call of a kind of the encrypted store fails, or never answers. */
+  private faultStore() {
+    const store = this.platform.secureStore;
+    for (const op of ['read', 'write', 'delete'] as const) {
+      const inner = store[op].bind(store) as (...args: string[]) => Promise<never>;
+      jest.spyOn(store, op).mockImplementation(((...args: string[]) => {
+        const fault = this.storeFaults.get(op);
+        this.storeFaults.delete(op);
+        if (fault && op === 'write') this.isWriteLost = true;
+        if (fault === 'fail') return Promise.reject(new Error(`store ${op} failed`));
+        if (fault === 'hang') return new Promise(() => undefined);
+        return inner(...args);
+      }) as never);
+    }
   }
 
   onUnhandled = (reason: unknown) => this.unhandled.push(reason);
@@ -291,7 +335,12 @@ export class ModelWorld {
       const account = code === 'CODE-B' ? 'B' : 'A';
       const token = `tok-${account}-${++this.tokenCount}`;
       this.tokenAccount.set(token, account);
-      await this.platform.secureStore.write('access_token', token);
+      // As the client does: through the store's limits, a failed save is a failed sign-in.
+      try {
+        await this.s.store.write('access_token', token);
+      } catch {
+        return null;
+      }
       return { access_token: token, vpn_user_name: `User ${account}` } as JsonObject;
     });
     jest.spyOn(service, 'fetchServers').mockImplementation(async (token: string) => {
@@ -319,6 +368,8 @@ export class ModelWorld {
       });
     jest.spyOn(service, 'sendStatus').mockImplementation(async (token, _rx, _tx, connected) => {
       this.checkToken(token, 'a status report');
+      if (token !== this.trackedToken)
+        this.violations.push(`a report on the tunnel of ${this.trackedToken} sent with ${token}`);
       this.reports.push(connected);
       if (!connected) this.checkReports();
     });
@@ -350,16 +401,15 @@ export class ModelWorld {
     const s = this.s;
     switch (command.kind) {
       case 'tap':
-        this.taps++;
-        this.isUpAllowed = true;
-        void s.toggleConnection().catch(() => undefined);
+        this.tap();
         break;
       case 'doubleTap':
-        this.taps++;
-        this.isUpAllowed = true;
-        void s.toggleConnection().catch(() => undefined);
+        this.tap();
         await jest.advanceTimersByTimeAsync(60);
-        void s.toggleConnection().catch(() => undefined);
+        this.tap();
+        break;
+      case 'store':
+        this.storeFaults.set(command.op, command.fault);
         break;
       case 'server': {
         const server = s.servers[command.index % Math.max(1, s.servers.length)];
@@ -373,9 +423,10 @@ export class ModelWorld {
         void s.setTrafficMode(command.isFullTunnel).catch(() => undefined);
         break;
       case 'subnet':
-        void (command.isAdd
-          ? s.addCustomSubnet(command.value)
-          : s.removeCustomSubnet(command.value));
+        // The settings screen logs a failed save.
+        void (
+          command.isAdd ? s.addCustomSubnet(command.value) : s.removeCustomSubnet(command.value)
+        ).catch(() => undefined);
         break;
       case 'logout': {
         const token = s.accessToken;
@@ -445,6 +496,18 @@ export class ModelWorld {
     await jest.advanceTimersByTimeAsync(0);
   }
 
+  private tap() {
+    const s = this.s;
+    this.taps++;
+    this.isUpAllowed = true;
+    const isTaken = s.accessToken !== null && s.activeServer !== null && !s.isToggling;
+    void s.toggleConnection().catch(() => undefined);
+    if (isTaken) {
+      this.isTapBusy = true;
+      this.checkDrawn();
+    }
+  }
+
   /**
    * The notification's Desconectar or the quick tile: a stop from outside the app, after which
    * nothing may bring the tunnel up again but the user; a tile tap while down asks to connect.
@@ -481,12 +544,14 @@ export class ModelWorld {
       const step = Math.min(left, 250);
       await jest.advanceTimersByTimeAsync(step);
       left -= step;
+      this.checkDrawn();
     }
   }
 
   /** Lets every wait and limit run out, then checks the store at rest. */
   async settleAndCheck(): Promise<string[]> {
     this.faults.clear();
+    this.storeFaults.clear();
     await this.advance(200_000);
     this.checkAtRest();
     if (this.unhandled.length > 0)
@@ -530,9 +595,10 @@ export class ModelWorld {
       if (s.activeServer && !ids.includes(s.activeServer.id))
         v(`active server ${s.activeServer.id} of another sign-in`);
       const store = this.platform.secureStore.entries;
-      if (this.hasChosen && s.activeServer && store.get('last_server_id') !== s.activeServer.id)
-        v(`saved server ${store.get('last_server_id')} but ${s.activeServer.id} chosen`);
-      if ((store.get('is_full_tunnel') ?? 'true') !== String(s.isFullTunnel))
+      const id = s.activeServer?.id;
+      if (!this.isWriteLost && this.hasChosen && id && store.get('last_server_id') !== id)
+        v(`saved server ${store.get('last_server_id')} but ${id} chosen`);
+      if (!this.isWriteLost && (store.get('is_full_tunnel') ?? 'true') !== String(s.isFullTunnel))
         v('saved mode differs from the chosen one');
     }
     if (s.status === 'connected' && nativeUp) {
@@ -545,7 +611,7 @@ export class ModelWorld {
         v(`tunnel runs ${full ? 'full' : 'split'} but the other mode is chosen`);
       const address = /Address = ([\d.]+)\//.exec(config)?.[1];
       if (s.vpnIpv4 !== address) v(`shows ${s.vpnIpv4} but the tunnel has ${address}`);
-      if (this.platform.secureStore.entries.get('last_vpn_ip') !== address)
+      if (!this.isWriteLost && this.platform.secureStore.entries.get('last_vpn_ip') !== address)
         v("stored address differs from the tunnel's");
     }
   }

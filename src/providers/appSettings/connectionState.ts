@@ -1,0 +1,168 @@
+import { ConnectionStatus } from '../../models/connectionStatus';
+import type { TunnelStage } from '../../tunnel/tunnelBridge';
+import { isBusyStage, statusForStage } from './stageTable';
+
+/**
+ * The connection's state in three records, each with one writer:
+ * - `Intent`, what the user (or the system on the user's behalf) last asked: written only by
+ *   requests (a tap's decision, a sign-out, a stop from outside, a system connect, a restore);
+ * - `Observed`, what the native side last said and what became of the app's own operations:
+ *   written only by reads, replies and events, in their order;
+ * - `Operation`, the one operation running: written only by the loop.
+ * What runs next and what the screen shows are pure functions of them.
+ */
+
+/** A server and mode as asked for, under one sign-in. */
+export interface Running {
+  serverId: string;
+  isFullTunnel: boolean;
+  session: number;
+}
+
+export interface Intent {
+  /** Moves at every request: what the loop gives up on, it gives up on for one request. */
+  request: number;
+  up: boolean;
+  /**
+   * The request of the user's disconnect of a tunnel shown up (it runs even when no stage can be
+   * read), or -1.
+   */
+  userDownAt: number;
+  /** The request of a sign-out, whose stop runs whatever the stage says, or -1. */
+  stopAt: number;
+  /** Taps taken; each is decided by a stage read. */
+  taps: number;
+  /** Taps up to this one were overtaken by a sign-out or a stop from outside. */
+  voidedTaps: number;
+  /** Sign-outs and stops from outside: a tap whose read they overtook is void. */
+  outside: number;
+}
+
+export interface Observed {
+  /** The stage last read, or trusted from an event; null when it could not be read. */
+  stage: TunnelStage | null;
+  /** A start or stop gave no answer and no stage could be read after it: a tunnel may be up. */
+  mayBeUp: boolean;
+  /** That tunnel would be one of ours that the user wanted up (not one being stopped). */
+  mayBeOurs: boolean;
+  /** What the tunnel that may be up runs. */
+  running: Running | null;
+  isNativeMissing: boolean;
+  /** The request whose connect gave up, or whose tunnel went down on its own: no retry. */
+  gaveUpAt: number;
+  /** The request under which the app last saw its stop take the tunnel down. */
+  downAt: number;
+  /** The request whose disconnect ran to its end. */
+  userDownRanAt: number;
+  /** A start of ours, or the throw-away one, may still be up: a plain stop follows. */
+  hasLeftover: boolean;
+  /** Streamed stages, and how far the reads have checked them. */
+  eventSeq: number;
+  checkedSeq: number;
+  lastEvent: TunnelStage | null;
+  /** Why the last connect failed, when the user can act on it. */
+  failure: 'configRefused' | null;
+}
+
+export type OperationKind = 'read' | 'decide' | 'connect' | 'disconnect' | 'stop' | 'switch';
+
+export interface Operation {
+  kind: OperationKind;
+  gen: number;
+  /** The sign-in it started under: what it finds lands only there. */
+  session: number;
+  startedAt: number;
+}
+
+export function initialIntent(): Intent {
+  return { request: 0, up: false, userDownAt: -1, stopAt: -1, taps: 0, voidedTaps: 0, outside: 0 };
+}
+
+export function initialObserved(): Observed {
+  return {
+    stage: null,
+    mayBeUp: false,
+    mayBeOurs: false,
+    running: null,
+    isNativeMissing: false,
+    gaveUpAt: -1,
+    downAt: -1,
+    userDownRanAt: -1,
+    hasLeftover: false,
+    eventSeq: 0,
+    checkedSeq: 0,
+    lastEvent: null,
+    failure: null,
+  };
+}
+
+export type StageClass = 'up' | 'busy' | 'down' | 'unread';
+
+export function stageClass(stage: TunnelStage | null): StageClass {
+  if (stage === null) return 'unread';
+  if (statusForStage(stage) === ConnectionStatus.connected) return 'up';
+  return isBusyStage(stage) ? 'busy' : 'down';
+}
+
+/** The finite facts the decision reads. */
+export interface Facts {
+  /** A read was asked for (a resume, the start-up) or a streamed stage is not checked yet. */
+  readPending: boolean;
+  tapPending: boolean;
+  /** The operations one request may cost are not spent. */
+  attemptsLeft: boolean;
+  signedIn: boolean;
+  /** Signed in, a server chosen, the user wants it up and no connect of this request gave up. */
+  hasTarget: boolean;
+  /** What may run is the target (server, mode, sign-in). */
+  runsTarget: boolean;
+  stage: StageClass;
+  mayBeUp: boolean;
+  /** A sign-out's stop not yet seen done, or a leftover of ours. */
+  stopPending: boolean;
+  /** The user's disconnect not yet seen done. */
+  userDown: boolean;
+  isNativeMissing: boolean;
+}
+
+/**
+ * What runs next, or null when the loop rests. Reads come first (they are what decisions are
+ * made on), then a tap's decision; then whatever brings the tunnel to what the user asked.
+ */
+export function nextOperation(f: Facts): OperationKind | null {
+  if (f.readPending) return 'read';
+  if (f.tapPending) return 'decide';
+  if (!f.attemptsLeft) return null;
+  if (f.hasTarget) {
+    if (f.mayBeUp || f.stopPending) return 'stop';
+    if (f.stage === 'up') return f.runsTarget ? null : 'switch';
+    if (f.stage === 'busy') return null;
+    return 'connect';
+  }
+  // The user's disconnect runs even when no stage could be read: the status said connected.
+  if (f.userDown && f.signedIn) return 'disconnect';
+  // Without a native half no tunnel can run: there is nothing to stop.
+  if (f.isNativeMissing) return null;
+  // A busy tunnel nobody here started is left to the native side, unless signed out.
+  if (f.stopPending || ((f.stage === 'busy' || f.mayBeUp) && !f.signedIn)) return 'stop';
+  return f.stage === 'up' ? 'stop' : null;
+}
+
+/** What the screen shows of the connection. */
+export interface ConnectionView {
+  status: ConnectionStatus;
+  /** The control is busy: it shows a spinner and takes no tap. */
+  isBusy: boolean;
+}
+
+/**
+ * The one rule for the control: busy from a tap until the loop rests, and while any operation
+ * runs; the status is the one the operation or the stage applied last showed.
+ */
+export function viewOf(state: {
+  isRunning: boolean;
+  isTapPending: boolean;
+  shown: ConnectionStatus;
+}): ConnectionView {
+  return { status: state.shown, isBusy: state.isRunning || state.isTapPending };
+}
