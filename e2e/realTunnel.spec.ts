@@ -49,6 +49,7 @@ function inPhone(network: RealTunnelNetwork, args: string[]): string {
   return execFileSync('ip', ['netns', 'exec', network.names.phoneNamespace, ...args], {
     encoding: 'utf8',
     timeout: 10_000,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
@@ -176,7 +177,10 @@ test.describe('the real tunnel', () => {
     const now = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(now + 185_000);
     await expect(app.text('Sem resposta do servidor')).toBeVisible({ timeout: 20_000 });
-    await expect(app.notificationTitle).toHaveText('Sem resposta do servidor');
+    // The service's task reads the counters every few seconds and watches the handshake itself.
+    await expect(app.notificationTitle).toHaveText('Sem resposta do servidor', {
+      timeout: 20_000,
+    });
 
     // Back to the real time, the server answers again: the next handshake clears the warning.
     await page.clock.setSystemTime(Date.now());

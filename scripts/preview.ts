@@ -108,6 +108,8 @@ async function run(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A closed terminal, too, takes the real tunnel's namespaces and processes with it.
+  process.once('SIGHUP', stop);
 }
 
 if (require.main === module) {

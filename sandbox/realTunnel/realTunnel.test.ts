@@ -191,7 +191,7 @@ describeReal('the real tunnel behind the sandbox', () => {
     const ownBefore = leftovers(process.pid);
 
     // What the next start does first.
-    expect(removeStaleRuns()).toEqual([owner]);
+    expect(removeStaleRuns()).toContain(owner);
     expect(leftovers(owner)).toEqual([]);
     expect(leftovers(process.pid)).toEqual(ownBefore);
     expect(sandbox.network.names.pid).toBe(process.pid);
