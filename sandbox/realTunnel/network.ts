@@ -78,6 +78,8 @@ export interface ServerSetup {
 }
 
 export interface PhoneState {
+  /** This preview run: a page that outlived an earlier one starts its ordering anew. */
+  run: string;
   /** Grows with every change, so the page can order what the stream and the replies say. */
   seq: number;
   stage: string | null;
@@ -124,7 +126,14 @@ export class RealTunnelNetwork {
   private starts = 0;
   private generation = 0;
   private chain: Promise<void> = Promise.resolve();
-  private state: PhoneState = { seq: 0, stage: null, answering: true, traffic: 'off', dns: [] };
+  private state: PhoneState = {
+    run: '',
+    seq: 0,
+    stage: null,
+    answering: true,
+    traffic: 'off',
+    dns: [],
+  };
   private traffic: ChildProcess | null = null;
   private trafficTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(state: PhoneState) => void>();
@@ -135,6 +144,7 @@ export class RealTunnelNetwork {
     this.names = runNames(options.pid ?? process.pid);
     this.run = options.run ?? run;
     this.log = options.log ?? ((line) => console.log(line));
+    this.state.run = `${this.names.tag}.${Date.now().toString(36)}`;
   }
 
   // Set-up and tear-down

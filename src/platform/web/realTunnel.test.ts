@@ -58,6 +58,7 @@ function harness() {
   const start = (config = VALID) =>
     control.invoke('start', { serverAddress: '198.18.0.11:51820', wgQuickConfig: config });
   const state = (seq: number, stage: string | null, extra: object = {}) => ({
+    run: 'r1',
     seq,
     stage,
     answering: true,
@@ -152,6 +153,16 @@ describe('stages from the stream and the replies', () => {
     );
   });
 
+  it('starts the order anew for a new preview run', () => {
+    const h = harness();
+    h.stream(h.state(40, 'connected'));
+    h.stream(h.state(3, 'disconnected', { run: 'r2' }));
+    h.stream(h.state(2, 'connected', { run: 'r2' }));
+    h.stream(h.state(4, 'prepare', { run: 'r2' }));
+    expect(h.events).toEqual(['connected', 'disconnected', 'prepare']);
+    expect(h.tunnel.stage).toBe('prepare');
+  });
+
   it.each([
     ['not JSON', 'connected'],
     ['no state', JSON.stringify({ stage: 'connected' })],
@@ -161,7 +172,7 @@ describe('stages from the stream and the replies', () => {
     ],
     [
       'an unknown traffic level',
-      JSON.stringify({ seq: 9, stage: 'connected', answering: true, traffic: 'max' }),
+      JSON.stringify({ run: 'r1', seq: 9, stage: 'connected', answering: true, traffic: 'max' }),
     ],
   ])('ignores a message that is %s', async (_label, data) => {
     const h = harness();

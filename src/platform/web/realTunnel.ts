@@ -38,6 +38,7 @@ export type TrafficLevel = 'off' | 'light' | 'heavy';
 
 /** The preview server's view of the phone's tunnel; `seq` orders views from stream and replies. */
 interface ServerState {
+  run: string;
   seq: number;
   stage: string | null;
   answering: boolean;
@@ -80,6 +81,7 @@ function isState(value: unknown): value is ServerState {
   return (
     typeof v === 'object' &&
     v !== null &&
+    typeof v.run === 'string' &&
     typeof v.seq === 'number' &&
     (v.stage === null || typeof v.stage === 'string') &&
     typeof v.answering === 'boolean' &&
@@ -94,7 +96,7 @@ function isState(value: unknown): value is ServerState {
  * comes as on the phone, before anything is sent.
  */
 export class RealTunnel {
-  private state: ServerState = { seq: -1, stage: null, answering: true, traffic: 'off' };
+  private state: ServerState = { run: '', seq: -1, stage: null, answering: true, traffic: 'off' };
   private readonly ready: Promise<void>;
   private stream: { close(): void } | null = null;
   private readonly emitters = new Set<(event: unknown) => void>();
@@ -267,9 +269,12 @@ export class RealTunnel {
     return stats;
   }
 
-  /** Takes a state newer than the one shown; stages go to the app and the watchers. */
+  /**
+   * Takes a state newer than the one shown, or any state of a new preview run (the stream
+   * reconnects by itself after a restart); stages go to the app and the watchers.
+   */
   private apply(value: unknown): void {
-    if (!isState(value) || value.seq <= this.state.seq) return;
+    if (!isState(value) || (value.run === this.state.run && value.seq <= this.state.seq)) return;
     const previous = this.state;
     this.state = value;
     if (value.stage !== null && value.stage !== previous.stage) {
