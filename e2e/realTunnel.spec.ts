@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { realTunnelBlocker, startRealTunnelSandbox } from '../sandbox/realTunnel';
 import type { RealTunnelNetwork } from '../sandbox/realTunnel';
-import { SERVER_SIDE_HOST } from '../sandbox/realTunnel/network';
+import { SERVER_SIDE_HOST, SERVER_SIDE_SUBNET } from '../sandbox/realTunnel/network';
 import type { App } from './support/app';
 import { test as base, expect } from './support/fixtures';
 import type { PreviewServer } from './support/fixtures';
@@ -136,9 +136,9 @@ test.describe('the real tunnel', () => {
   }) => {
     await app.signIn();
     await app.openSettings();
-    await page.getByPlaceholder('Ex: 192.168.1.0/24').fill('10.200.0.0/24');
+    await page.getByPlaceholder('Ex: 192.168.1.0/24').fill(SERVER_SIDE_SUBNET);
     await page.getByRole('button', { name: 'Adicionar sub-rede' }).click();
-    await expect(app.text('10.200.0.0/24')).toBeVisible();
+    await expect(app.text(SERVER_SIDE_SUBNET)).toBeVisible();
     await app.leaveSettings();
     await app.shown(page.getByRole('radio', { name: 'Túnel Dividido' })).click();
     await app.connect();

@@ -135,7 +135,6 @@ export class RealTunnelNetwork {
     dns: [],
   };
   private traffic: ChildProcess | null = null;
-  private trafficTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(state: PhoneState) => void>();
   private closed = false;
   private holdsNames = false;
@@ -601,8 +600,6 @@ export class RealTunnelNetwork {
   private stopTraffic(): void {
     const child = this.traffic;
     this.traffic = null;
-    if (this.trafficTimer) clearTimeout(this.trafficTimer);
-    this.trafficTimer = null;
     child?.kill('SIGTERM');
   }
 
