@@ -90,3 +90,58 @@ test('screenshots of the main screens', async ({ app, page }) => {
   await expect(page.getByText(/^há \d+s$/)).toBeVisible();
   await shoot(app, 'update-prompt');
 });
+
+/** The same frame on a narrow phone: 360 px of app column. */
+async function shootNarrow(app: App, name: string): Promise<void> {
+  const frame = phone(app);
+  await expect(frame).toHaveCSS('width', '360px');
+  await frame.screenshot({
+    path: join(SCREENSHOTS_DIR, `${name}.png`),
+    animations: 'disabled',
+    caret: 'hide',
+  });
+}
+
+test('screenshots of finding a server and the apps outside the tunnel, both themes', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  await page.setViewportSize({ width: 392, height: 860 });
+  await app.signIn();
+  await app.openTab('servers');
+  for (const name of ['London 2', 'USA East']) {
+    await app
+      .shown(page.getByRole('button', { name: `Adicionar ${name} aos favoritos` }))
+      .first()
+      .click();
+  }
+  await expect(app.serverRow('Frankfurt')).toContainText(/\d+ms/);
+  for (const theme of ['dark', 'light'] as const) {
+    await app.openTab('servers');
+    const field = app.shown(page.getByRole('searchbox', { name: 'Buscar servidor ou país' }));
+    await field.fill('br');
+    await app.shown(page.getByRole('radio', { name: 'Carga' })).click();
+    await shootNarrow(app, `servers-search-${theme}`);
+    await field.fill('');
+    await app.shown(page.getByRole('radio', { name: 'Recomendados' })).click();
+
+    await app.openTab('home');
+    await shootNarrow(app, `home-shortcuts-${theme}`);
+
+    await app.openSettings();
+    await expect(app.text('Proteção contínua')).toBeVisible();
+    await shootNarrow(app, `settings-protection-${theme}`);
+    await page.getByRole('button', { name: /^Apps fora da VPN/ }).click();
+    const bank = page.getByRole('switch', { name: 'Manter Banco Digital fora da VPN' });
+    if ((await bank.getAttribute('aria-checked')) !== 'true') await bank.click();
+    await expect(bank).toHaveAttribute('aria-checked', 'true');
+    await shootNarrow(app, `excluded-apps-${theme}`);
+    await page.getByRole('link', { name: /back|voltar/i }).click();
+    await app.leaveSettings();
+    if (theme === 'dark') {
+      await app.shown(page.getByRole('button', { name: 'Alternar tema' })).click();
+    }
+  }
+});

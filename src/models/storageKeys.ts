@@ -14,6 +14,10 @@ export const StorageKeys = {
   appLanguage: 'app_language',
   /** "true" once the notification permission has been asked for; kept across sign-outs. */
   notificationsAsked: 'notifications_asked',
+  /** The servers list's order; kept across sign-outs. */
+  serverSort: 'server_sort',
+  /** Package names kept out of the tunnel, joined by commas; kept across sign-outs. */
+  excludedApps: 'excluded_apps',
 } as const;
 
 /** Entries of the foreground service's task data store, shared with the background task. */

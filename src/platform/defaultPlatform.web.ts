@@ -2,6 +2,7 @@ import { createElement, type ReactNode } from 'react';
 
 import { ChannelRegistry } from './channels';
 import type { Platform } from './index';
+import { SimulatedDeviceApps, SimulatedVpnSystem } from './simulated/simulatedApps';
 import { SimulatedTunnel } from './simulated/simulatedTunnel';
 import type { DebugLog } from './types';
 import { IndexedDbKeyHolder } from './web/indexedDbKeyHolder';
@@ -34,10 +35,12 @@ let preview: Preview | undefined;
 function createPreview(): Preview {
   const log: DebugLog = { print: (line) => console.log(line) };
   const cipher = new ValueCipher(new IndexedDbKeyHolder());
+  const deviceApps = new SimulatedDeviceApps();
+  const device = { apps: deviceApps, log };
   // A preview with real WireGuard behind it says so in its page's response.
   const tunnel = previewRunsRealTunnel()
-    ? new RealTunnel()
-    : new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage) });
+    ? new RealTunnel(undefined, device)
+    : new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage), device });
   const taskData = new WebTaskDataStore(pageLocalStorage, cipher);
   const foregroundService = new WebForegroundService(taskData, log, {
     get isUp() {
@@ -63,6 +66,8 @@ function createPreview(): Preview {
       urlLauncher: new WebUrlLauncher(),
       foregroundService,
       lifecycle: new WebLifecycle(),
+      deviceApps,
+      vpnSystem: new SimulatedVpnSystem(),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { ChannelRegistry } from './channels';
+import type { DeviceApps, VpnSystemSettings } from './deviceApps';
 import type {
   AppLifecycle,
   DebugLog,
@@ -12,6 +13,7 @@ import type {
 } from './types';
 
 export type * from './types';
+export type * from './deviceApps';
 export {
   ChannelRegistry,
   BroadcastEventChannel,
@@ -31,6 +33,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   foregroundService: ForegroundService;
   lifecycle: AppLifecycle;
+  deviceApps: DeviceApps;
+  vpnSystem: VpnSystemSettings;
 }
 
 let installed: Platform | undefined;

@@ -1,6 +1,7 @@
 import { TRAFFIC_STATS_CHANNEL } from './channelNames';
 import { ChannelRegistry } from './channels';
 import type { Platform } from './index';
+import { SimulatedDeviceApps, SimulatedVpnSystem } from './simulated/simulatedApps';
 import type {
   AppLifecycle,
   DebugLog,
@@ -290,6 +291,8 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   foregroundService: FakeForegroundService;
   lifecycle: FakeLifecycle;
+  deviceApps: SimulatedDeviceApps;
+  vpnSystem: SimulatedVpnSystem;
 }
 
 /** A complete platform of in-memory fakes; no native side is registered on its channels. */
@@ -305,6 +308,8 @@ export function fakePlatform(initialStore: Record<string, string> = {}): FakePla
     urlLauncher: new FakeUrlLauncher(),
     foregroundService: new FakeForegroundService(),
     lifecycle: new FakeLifecycle(),
+    deviceApps: new SimulatedDeviceApps(),
+    vpnSystem: new SimulatedVpnSystem({ isSimulated: false }),
   };
 }
 

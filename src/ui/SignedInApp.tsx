@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { useAppSettings } from './AppSettingsContext';
 import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
+import { ExcludedAppsPage } from './screens/ExcludedAppsPage';
 import { SettingsPage } from './screens/SettingsPage';
 import type { ShellNavigation } from './shellNavigation';
 import { SignedInTabs, type LastTab } from './SignedInTabs';
@@ -45,6 +46,17 @@ export function SignedInApp({ navigation, lastTab }: Props) {
           component={SettingsPage}
           options={({ navigation: stack }) => ({
             title: t('settings'),
+            headerTitleStyle: { fontWeight: 'bold' },
+            headerShadowVisible: false,
+            headerBackTitle: t('back'),
+            headerLeft: webBackButton(t('back'), () => stack.goBack()),
+          })}
+        />
+        <Stack.Screen
+          name="ExcludedApps"
+          component={ExcludedAppsPage}
+          options={({ navigation: stack }) => ({
+            title: t('excluded_apps'),
             headerTitleStyle: { fontWeight: 'bold' },
             headerShadowVisible: false,
             headerBackTitle: t('back'),

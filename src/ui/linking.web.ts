@@ -8,8 +8,10 @@ import type { RootStackParamList } from './navigation';
  */
 export const linking: LinkingOptions<RootStackParamList> | undefined = {
   prefixes: [],
-  getPathFromState: (state) =>
-    state.routes[state.index ?? state.routes.length - 1]?.name === 'Settings' ? '/settings' : '/',
+  getPathFromState: (state) => {
+    const name = state.routes[state.index ?? state.routes.length - 1]?.name;
+    return name === 'Settings' ? '/settings' : name === 'ExcludedApps' ? '/settings/apps' : '/';
+  },
   // Back and forward restore the state kept with each entry; an address alone opens nothing.
   getStateFromPath: () => undefined,
 };

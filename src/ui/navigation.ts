@@ -13,6 +13,8 @@ export type TabParamList = {
 export type RootStackParamList = {
   Main: NavigatorScreenParams<TabParamList> | undefined;
   Settings: undefined;
+  /** The apps kept out of the tunnel, opened from the settings page. */
+  ExcludedApps: undefined;
 };
 
 export const useRootNavigation = () =>

@@ -14,6 +14,11 @@ export const TarvixNativeErrorCode = {
   tunnelBackend: 'ERR_TUNNEL_BACKEND',
   /** A stop came while the start waited for the consent or for the backend; the tunnel is down. */
   tunnelCancelled: 'ERR_TUNNEL_CANCELLED',
+  /**
+   * The VPN service the last tunnel went down in had not ended within the wait (2 s); nothing was
+   * started. Tried once more at the channel's edge.
+   */
+  tunnelServiceEnding: 'ERR_TUNNEL_SERVICE_ENDING',
   /** Refused, or left unanswered for two minutes. */
   vpnConsentDenied: 'ERR_VPN_CONSENT_DENIED',
   /** No activity was in front to show the VPN consent dialog. */
@@ -30,11 +35,26 @@ export const TarvixNativeErrorCode = {
 export type NativeTunnelStage =
   'connected' | 'connecting' | 'disconnecting' | 'disconnected' | 'prepare' | 'denied';
 
+/** The control that stopped the tunnel from outside the app (`StopOrigin`); "system" ended it on its own. */
+export type NativeStopOrigin = 'notification' | 'tile' | 'system';
+
 /**
- * What the native half asks of the app: "connect" when the system started the VPN service on its
- * own (always-on VPN, or a restart after the process died) while the app is signed in.
+ * One step of the stage stream (`StageUpdate`): `seq` grows by one with each change, so a
+ * receiver drops a number it has already passed. The `stage()` query answers the same pair.
  */
-export type NativeTunnelRequest = 'connect' | 'disconnect';
+export interface NativeStageUpdate {
+  seq: number;
+  stage: NativeTunnelStage;
+  /** On "disconnected": the stop from outside that took the tunnel down. */
+  origin?: NativeStopOrigin;
+}
+
+/**
+ * What the native half asks of the app: "connect" when the system started the VPN service for
+ * the always-on VPN while the app is signed in, or the quick-settings tile was tapped (sent once
+ * the app is on screen).
+ */
+export type NativeTunnelRequest = 'connect';
 
 export interface NativeTrafficStats {
   rxBytes: number;
@@ -52,6 +72,19 @@ export interface NativePingResult {
 export interface NativeNetworkInterface {
   name: string;
   addresses: string[];
+}
+
+/** A launchable app; the icon as base64 PNG, empty when it could not be drawn. */
+export interface NativeLaunchableApp {
+  packageName: string;
+  label: string;
+  iconPng: string;
+}
+
+/** VpnService.isAlwaysOn and isLockdownEnabled; null before Android 10 or with no service instance. */
+export interface NativeAlwaysOnState {
+  isAlwaysOn: boolean | null;
+  isLockdownEnabled: boolean | null;
 }
 
 /** The notification channel, notification and task options of the foreground service. */
@@ -73,14 +106,15 @@ export interface NativeServiceSettings {
 }
 
 export type TarvixNativeEvents = {
-  onTunnelStage(event: { stage: NativeTunnelStage }): void;
+  onTunnelStage(event: NativeStageUpdate): void;
   /** The foreground service ended: the background task's end event. */
   onServiceDestroy(): void;
   /** Sent at once to a listener, or kept and sent when the first listener comes. */
   onTunnelRequest(event: { request: NativeTunnelRequest }): void;
   /**
    * The native half wrote the task data itself: a stop from outside the app (the notification's
-   * button, the quick-settings tile) marked it disconnected.
+   * button, the quick-settings tile) marked it disconnected. The connection learns of the stop
+   * from the stage stream.
    */
   onTaskDataChanged(): void;
 };
@@ -92,11 +126,14 @@ export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents>
    * same configuration text while it is up changes nothing; another one replaces it.
    */
   startTunnel(wgQuickConfig: string): Promise<void>;
-  /** Cancels the pending starts first (they reject), and answers once they have ended. */
+  /**
+   * Cancels the pending starts first (they reject), then brings the tunnel down. Rejects with
+   * ERR_TUNNEL_BACKEND when the backend could not, after the stage says what is up.
+   */
   stopTunnel(): Promise<void>;
-  tunnelStage(): Promise<NativeTunnelStage>;
-  /** Re-sends the current stage as an event. */
-  refreshTunnelStage(): Promise<void>;
+  tunnelStage(): Promise<NativeStageUpdate>;
+  /** Brings the stage up to date with the backend; a change also goes out as an event. */
+  refreshTunnelStage(): Promise<NativeStageUpdate>;
   getTrafficStats(): Promise<NativeTrafficStats>;
 
   /** One echo request; resolves without a reply when none came within the wait. */
@@ -117,6 +154,14 @@ export declare class TarvixNativeModule extends NativeModule<TarvixNativeEvents>
   updateNotification(title: string, text: string, disconnectLabel?: string | null): Promise<void>;
   /** Sends the app's task to the background; false when no activity is in front. */
   moveTaskToBack(): Promise<boolean>;
+
+  /** The launcher's apps (through the manifest's <queries> entry), this app left out, by label. */
+  launchableApps(): Promise<NativeLaunchableApp[]>;
+  /** Those of the packages that are installed. */
+  installedPackages(packages: string[]): Promise<string[]>;
+  alwaysOnState(): Promise<NativeAlwaysOnState>;
+  /** Opens Settings.ACTION_VPN_SETTINGS. */
+  openVpnSettings(): Promise<void>;
 
   saveTaskString(key: string, value: string): Promise<void>;
   saveTaskBoolean(key: string, value: boolean): Promise<void>;

@@ -8,6 +8,7 @@ import { ExpoPackageInfo, type ApplicationModule } from './expoPackageInfo';
 import { ExpoSecureStore, type SecureStoreModule } from './expoSecureStore';
 import { LinkingUrlLauncher, type LinkingModule } from './linkingUrlLauncher';
 import { registerNativeChannels } from './nativeChannels';
+import { NativeDeviceApps, NativeVpnSystem } from './nativeDeviceApps';
 import { NativeForegroundService, type HeadlessTaskRegistry } from './nativeForegroundService';
 import { NativeNetworkInterfaces } from './nativeNetworkInterfaces';
 import { NativePing } from './nativePing';
@@ -39,5 +40,7 @@ export function createAndroidPlatform(deps: AndroidDependencies): Platform {
     urlLauncher: new LinkingUrlLauncher(deps.linking),
     foregroundService: new NativeForegroundService(deps.native, deps.appRegistry, log),
     lifecycle: new AppStateLifecycle(deps.appState),
+    deviceApps: new NativeDeviceApps(deps.native),
+    vpnSystem: new NativeVpnSystem(deps.native),
   };
 }

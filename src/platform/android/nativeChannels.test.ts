@@ -87,17 +87,13 @@ describe('tunnel control and stage channels over the module', () => {
     await expect(bridge.stage()).resolves.toBe(TunnelStage.disconnected);
   });
 
-  it('streams a stop as disconnecting then disconnected, and a refresh re-sends the stage', async () => {
+  it('streams a stop as disconnecting then disconnected; a refresh that changes nothing sends nothing', async () => {
     const { bridge, stages } = setUp();
     await bridge.startVpn('203.0.113.1:51820', CONFIG);
     stages.length = 0;
     await bridge.stopVpn();
     await bridge.refreshStage();
-    expect(stages).toEqual([
-      TunnelStage.disconnecting,
-      TunnelStage.disconnected,
-      TunnelStage.disconnected,
-    ]);
+    expect(stages).toEqual([TunnelStage.disconnecting, TunnelStage.disconnected]);
   });
 
   it.each([

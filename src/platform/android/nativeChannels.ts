@@ -1,4 +1,8 @@
-import type { TarvixNativeModule } from '../../../modules/tarvix-native/src/TarvixNative.types';
+import {
+  TarvixNativeErrorCode,
+  type NativeStageUpdate,
+  type TarvixNativeModule,
+} from '../../../modules/tarvix-native/src/TarvixNative.types';
 import {
   TRAFFIC_STATS_CHANNEL,
   TUNNEL_CONTROL_CHANNEL,
@@ -7,7 +11,7 @@ import {
 } from '../channelNames';
 import { MissingNativeModuleError, type ChannelRegistry } from '../channels';
 import type { EventSource, MethodHandler } from '../types';
-import { nativeCall } from './nativeCallError';
+import { nativeCall, toNativeCallError } from './nativeCallError';
 
 /**
  * Puts the module behind the four channels. Without the module nothing is registered, so every
@@ -18,60 +22,130 @@ export function registerNativeChannels(
   native: TarvixNativeModule | null,
 ): void {
   if (!native) return;
-  registry.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, tunnelControl(native));
-  registry.registerEventSource(TUNNEL_STAGE_CHANNEL, tunnelStages(native));
+  const stages = new StageStream(native);
+  registry.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, tunnelControl(native, stages));
+  registry.registerEventSource(TUNNEL_STAGE_CHANNEL, stages.stageSource);
   registry.registerMethodHandler(TRAFFIC_STATS_CHANNEL, trafficStats(native));
-  registry.registerEventSource(TUNNEL_REQUEST_CHANNEL, tunnelRequests(native));
+  registry.registerEventSource(TUNNEL_REQUEST_CHANNEL, stages.requestSource);
 }
 
-function tunnelControl(native: TarvixNativeModule): MethodHandler {
+/**
+ * The module's stage stream at the channels' edge. Each update carries the number the native
+ * side gave it where it set the stage; one already passed (by an event or by a stage read) is
+ * dropped, so the stages reach the app in the order they were set and need no re-read. A stop
+ * from outside the app (notification, tile) is known by its origin and also goes out as the
+ * "disconnect" request, after its stage.
+ */
+class StageStream {
+  private lastSeq = -Infinity;
+  private latest: NativeStageUpdate | undefined;
+  private emitStage: ((event: unknown) => void) | undefined;
+  private emitRequest: ((event: unknown) => void) | undefined;
+  private stageSubscription: { remove(): void } | undefined;
+  private requestSubscription: { remove(): void } | undefined;
+
+  constructor(private readonly native: TarvixNativeModule) {}
+
+  /** False for an update whose number has been passed; an update without one passes as it is. */
+  private admit(update: NativeStageUpdate | null | undefined): boolean {
+    const seq = update?.seq;
+    if (typeof seq !== 'number' || !Number.isFinite(seq)) return true;
+    if (seq <= this.lastSeq) return false;
+    this.lastSeq = seq;
+    this.latest = update!;
+    return true;
+  }
+
+  /** The stage read: the newer of the reply and the last event, and later events older than it are dropped. */
+  async read(): Promise<string | null> {
+    const reply = await nativeCall(() => this.native.tunnelStage());
+    if (reply === null || reply === undefined) return null;
+    if (!this.admit(reply) && this.latest) return this.latest.stage;
+    return textOrNull(reply.stage);
+  }
+
+  private onUpdate = (update: NativeStageUpdate) => {
+    if (!this.admit(update)) return;
+    this.emitStage?.(textOrNull(update?.stage));
+    const origin = update?.origin;
+    if (update?.stage === 'disconnected' && (origin === 'notification' || origin === 'tile')) {
+      this.emitRequest?.('disconnect');
+    }
+  };
+
+  private subscribe() {
+    this.stageSubscription ??= this.native.addListener('onTunnelStage', this.onUpdate);
+  }
+
+  private unsubscribe() {
+    if (this.emitStage || this.emitRequest) return;
+    this.stageSubscription?.remove();
+    this.stageSubscription = undefined;
+  }
+
+  readonly stageSource: EventSource = {
+    onListen: (emit) => {
+      this.emitStage = emit;
+      this.subscribe();
+    },
+    onCancel: () => {
+      this.emitStage = undefined;
+      this.unsubscribe();
+    },
+  };
+
+  /** The module keeps a request made while nobody listened and sends it once this listens. */
+  readonly requestSource: EventSource = {
+    onListen: (emit) => {
+      this.emitRequest = emit;
+      this.subscribe();
+      this.requestSubscription?.remove();
+      this.requestSubscription = this.native.addListener('onTunnelRequest', (event) =>
+        emit(textOrNull(event?.request)),
+      );
+    },
+    onCancel: () => {
+      this.emitRequest = undefined;
+      this.requestSubscription?.remove();
+      this.requestSubscription = undefined;
+      this.unsubscribe();
+    },
+  };
+}
+
+function tunnelControl(native: TarvixNativeModule, stages: StageStream): MethodHandler {
   return async (method, args) => {
     switch (method) {
       case 'initialize':
         return nativeCall(() => native.initializeTunnel(args.localizedDescription ?? 'Tarvix'));
       case 'start':
         // The endpoint is in the configuration itself; WireGuard reads it from there.
-        return nativeCall(() => native.startTunnel(args.wgQuickConfig ?? ''));
+        return startOnce(native, args.wgQuickConfig ?? '');
       case 'stop':
         return nativeCall(() => native.stopTunnel());
       case 'stage':
-        return (await nativeCall(() => native.tunnelStage())) ?? null;
+        return stages.read();
       case 'refresh':
-        return nativeCall(() => native.refreshTunnelStage());
+        // The change, if any, arrives as an event; the app reads the stage next.
+        await nativeCall(() => native.refreshTunnelStage());
+        return null;
       default:
         throw new MissingNativeModuleError(TUNNEL_CONTROL_CHANNEL, method);
     }
   };
 }
 
-function tunnelStages(native: TarvixNativeModule): EventSource {
-  return moduleEvents((emit) =>
-    native.addListener('onTunnelStage', (event) => emit(textOrNull(event?.stage))),
-  );
-}
-
-/** The module keeps a request made while nobody listened and sends it once this listens. */
-function tunnelRequests(native: TarvixNativeModule): EventSource {
-  return moduleEvents((emit) =>
-    native.addListener('onTunnelRequest', (event) => emit(textOrNull(event?.request))),
-  );
-}
-
-/** A module event behind a channel: subscribed while the channel has listeners. */
-function moduleEvents(
-  subscribe: (emit: (event: unknown) => void) => { remove(): void },
-): EventSource {
-  let subscription: { remove(): void } | undefined;
-  return {
-    onListen(emit) {
-      subscription?.remove();
-      subscription = subscribe(emit);
-    },
-    onCancel() {
-      subscription?.remove();
-      subscription = undefined;
-    },
-  };
+/**
+ * A start that met the last tunnel's VPN service still ending did nothing: it is tried once
+ * more, which waits for that end again, rather than failing the connect.
+ */
+function startOnce(native: TarvixNativeModule, config: string): Promise<void> {
+  // No await of its own: the start's outcome reaches the app no later than a stop's answer.
+  return native.startTunnel(config).then(undefined, (error: unknown) => {
+    const failure = toNativeCallError(error);
+    if (failure.code !== TarvixNativeErrorCode.tunnelServiceEnding) throw failure;
+    return nativeCall(() => native.startTunnel(config));
+  });
 }
 
 /** Payload values are passed on only as texts; anything else arrives as null. */

@@ -6,6 +6,7 @@ import {
 } from '../channelNames';
 import { MissingNativeModuleError, type ChannelRegistry } from '../channels';
 import type { Subscription } from '../types';
+import { checkApplications, type SimulatedPhone } from './simulatedPhone';
 import { checkRoutable, parseWgQuick } from './wgQuick';
 
 export interface SimulatedTunnelDelays {
@@ -32,6 +33,8 @@ export interface TunnelPersistence {
 export interface SimulatedTunnelOptions {
   delays?: Partial<SimulatedTunnelDelays>;
   persistence?: TunnelPersistence;
+  /** The phone's apps, checked as the VPN builder checks them; without it none are checked. */
+  device?: SimulatedPhone;
 }
 
 export type TunnelControlMethod = 'initialize' | 'start' | 'stop' | 'stage' | 'refresh';
@@ -68,6 +71,7 @@ function volume(bytesPerSecond: number, seconds: number, periodSeconds: number):
 export class SimulatedTunnel {
   private readonly delays: SimulatedTunnelDelays;
   private readonly persistence: TunnelPersistence | undefined;
+  private readonly device: SimulatedPhone | undefined;
   /** What "stage" answers: null until a tunnel ran. */
   private stageReply: unknown = null;
   /** A tunnel is configured: from an accepted start until it is down. */
@@ -91,6 +95,7 @@ export class SimulatedTunnel {
   constructor(options: SimulatedTunnelOptions = {}) {
     this.delays = { ...defaultDelays, ...options.delays };
     this.persistence = options.persistence;
+    this.device = options.device;
     const saved = this.loadSaved();
     if (saved) {
       this.running = true;
@@ -310,6 +315,7 @@ export class SimulatedTunnel {
     this.cancelProgress();
     try {
       checkRoutable(config);
+      if (this.device) checkApplications(config, this.device);
     } catch (error) {
       // Android refuses it while bringing the new tunnel up, with the old one already down.
       if (this.running) this.goDown('disconnected');

@@ -86,6 +86,27 @@ describe('parseWgQuick accepts what the phone accepts', () => {
   });
 });
 
+describe('parseWgQuick reads application lists as the library does', () => {
+  it.each([
+    ['one package', 'ExcludedApplications = com.a', ['com.a'], []],
+    ['a list with spaces', 'excludedapplications=com.a ,  com.b', ['com.a', 'com.b'], []],
+    [
+      'lines that add up',
+      'ExcludedApplications = com.a\nExcludedApplications = com.b',
+      ['com.a', 'com.b'],
+      [],
+    ],
+    ['a trailing comma', 'ExcludedApplications = com.a,', ['com.a'], []],
+    // Java's split keeps an inner empty item; the VPN builder then refuses it as no package.
+    ['an empty item inside', 'ExcludedApplications = com.a,,com.b', ['com.a', '', 'com.b'], []],
+    ['included ones alone', 'IncludedApplications = com.c', [], ['com.c']],
+  ])('%s', (_name, line, excluded, included) => {
+    const config = parseWgQuick(minimal(`${line}\n`));
+    expect(config.interface.excludedApplications).toEqual(excluded);
+    expect(config.interface.includedApplications).toEqual(included);
+  });
+});
+
 describe('parseWgQuick cuts lines and sections as the phone does', () => {
   const KEY_I = `${'I'.repeat(43)}=`;
   const read = (text: string) => {
@@ -283,7 +304,13 @@ describe('parseWgQuick refuses what the phone refuses, naming the fault', () => 
     [
       'included and excluded apps together',
       minimal('IncludedApplications = a.b\nExcludedApplications = c.d\n'),
-      'Invalid value',
+      'Invalid key',
+      'IncludedApplications',
+    ],
+    [
+      'excluded apps written before included ones, over two lines',
+      minimal('ExcludedApplications = c.d\nIncludedApplications = a.b\n'),
+      'Invalid key',
       'IncludedApplications',
     ],
   ])('refuses %s', (_name, text, fault, named) => {

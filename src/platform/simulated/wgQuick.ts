@@ -191,10 +191,10 @@ function parseInterface(lines: Line[]): WgInterface {
         }
         break;
       case 'excludedapplications':
-        result.excludedApplications.push(...list(value, section, key));
+        result.excludedApplications.push(...applications(value));
         break;
       case 'includedapplications':
-        result.includedApplications.push(...list(value, section, key));
+        result.includedApplications.push(...applications(value));
         break;
       case 'listenport':
         result.listenPort = port(value, section, key);
@@ -214,11 +214,12 @@ function parseInterface(lines: Line[]): WgInterface {
     }
   }
   if (privateKey === undefined) throw new WgQuickError('Missing attribute', section, 'PrivateKey');
+  // The library refuses the pair as an invalid key at IncludedApplications, whatever their order.
   if (result.includedApplications.length > 0 && result.excludedApplications.length > 0) {
     throw new WgQuickError(
-      'Invalid value',
+      'Invalid key',
       section,
-      'IncludedApplications and ExcludedApplications together',
+      'IncludedApplications together with ExcludedApplications',
     );
   }
   return { privateKey, ...result };
@@ -273,6 +274,16 @@ function list(value: string, section: Section, key: string): string[] {
   const items = value.split(listSeparator);
   while (items.length > 0 && items[items.length - 1] === '') items.pop();
   if (items.some((item) => item === '')) throw invalid(section, key, value);
+  return items;
+}
+
+/**
+ * Package names as the library reads them: split at commas as Java's split does (trailing empty
+ * items dropped, others kept) and not checked; the phone's VPN builder refuses an unknown one.
+ */
+function applications(value: string): string[] {
+  const items = value.split(listSeparator);
+  while (items.length > 0 && items[items.length - 1] === '') items.pop();
   return items;
 }
 

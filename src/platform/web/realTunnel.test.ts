@@ -27,7 +27,7 @@ interface Call {
 }
 
 /** The page's side against a preview server the test plays: requests wait for its answers. */
-function harness() {
+function harness(installed: readonly string[] = ['com.example.bank']) {
   const calls: Call[] = [];
   let pushToStream: (data: string) => void = () => {};
   const env: RealTunnelEnvironment = {
@@ -46,7 +46,7 @@ function harness() {
       return { close: () => {} };
     },
   };
-  const tunnel = new RealTunnel(env);
+  const tunnel = new RealTunnel(env, { apps: { has: (name) => installed.includes(name) } });
   const channels = new ChannelRegistry();
   tunnel.register(channels);
   const control = new CallChannel(TUNNEL_CONTROL_CHANNEL, channels);
@@ -86,6 +86,17 @@ describe('the start', () => {
     const error = await h.start(config).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WgQuickError);
     expect((error as WgQuickError).code).toBe(TUNNEL_CONFIG_REFUSED);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('refuses an app kept out of the tunnel that the phone does not have, before anything is sent', async () => {
+    const h = harness();
+    h.calls.splice(0);
+    const config = VALID.replace(
+      '[Interface]',
+      '[Interface]\nExcludedApplications = com.example.gone',
+    );
+    await expect(h.start(config)).rejects.toThrow('Application not installed: "com.example.gone"');
     expect(h.calls).toEqual([]);
   });
 

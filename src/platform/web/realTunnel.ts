@@ -6,6 +6,7 @@ import {
   TUNNEL_STAGE_CHANNEL,
 } from '../channelNames';
 import { MissingNativeModuleError, type ChannelRegistry } from '../channels';
+import { checkApplications, type SimulatedPhone } from '../simulated/simulatedPhone';
 import { REQUEST_MAX_AGE_MS, type SimulatedTrafficStats } from '../simulated/simulatedTunnel';
 import { checkRoutable, parseWgQuick } from '../simulated/wgQuick';
 import type { Subscription } from '../types';
@@ -105,7 +106,11 @@ export class RealTunnel {
   private readonly changeListeners = new Set<() => void>();
   private keptRequest: { madeAt: number } | null = null;
 
-  constructor(private readonly env: RealTunnelEnvironment = browserEnvironment) {
+  /** `device`: the phone's apps, checked as the VPN builder checks them. */
+  constructor(
+    private readonly env: RealTunnelEnvironment = browserEnvironment,
+    private readonly device?: SimulatedPhone,
+  ) {
     this.ready = this.request('GET', '/api/preview/tunnel').then(
       (state) => this.apply(state),
       () => undefined,
@@ -247,7 +252,9 @@ export class RealTunnel {
     }
     this.keptRequest = null;
     // Refused here as the phone refuses it; the preview server reads it again before use.
-    checkRoutable(parseWgQuick(text));
+    const config = parseWgQuick(text);
+    checkRoutable(config);
+    if (this.device) checkApplications(config, this.device);
     this.apply(await this.request('POST', '/api/preview/tunnel/start', { config: text }));
   }
 

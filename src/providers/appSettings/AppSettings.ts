@@ -25,6 +25,7 @@ import {
 } from './statistics';
 import { syncWithBackgroundTask } from './backgroundSync';
 import { saveChoice, type Choice } from './choices';
+import { SortAndExclusions } from './sortAndExclusions';
 import {
   CataloguePart,
   forwardedFields,
@@ -45,7 +46,8 @@ type Fields<P, K extends readonly (keyof P)[]> = Pick<P, K[number]>;
 
 /** The parts' fields under the store's own names (forwarded below the class). */
 export interface AppSettings
-  extends Fields<SessionPart, typeof forwardedFields.session>,
+  extends
+    Fields<SessionPart, typeof forwardedFields.session>,
     Fields<CataloguePart, typeof forwardedFields.catalogue>,
     Fields<MonitoringPart, typeof forwardedFields.monitoring>,
     Fields<PreferencesPart, typeof forwardedFields.preferences> {}
@@ -68,6 +70,8 @@ export class AppSettings {
   vpnIpv4 = '---.---.---.---';
   vpnIpv6 = '---';
   readonly connection: ConnectionController;
+  /** The servers list's order and the apps kept out of the tunnel. */
+  readonly sortAndExclusions: SortAndExclusions;
 
   readonly platform: Platform;
   /** The encrypted store, every call of it bounded in time. */
@@ -84,6 +88,7 @@ export class AppSettings {
     this.vpnService = new VpnService(this.store, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
     this.connection = new ConnectionController(this);
+    this.sortAndExclusions = new SortAndExclusions(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -146,6 +151,7 @@ export class AppSettings {
 
   async _bootstrap(): Promise<void> {
     await this._loadLanguage();
+    await this.sortAndExclusions.load();
     await this._loadSession();
     await this._initVpn();
     await this.syncVpnState({ notify: false, isStartUp: true });

@@ -5,6 +5,7 @@ import { TUNNEL_CONFIG_REFUSED } from '../../platform/channelNames';
 import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
+import { withExcludedApplications } from '../../tunnel/excludedApplications';
 import { rewriteTunnelConfig, type RewrittenTunnelConfig } from '../../tunnel/tunnelConfig';
 import type { AppSettings } from './AppSettings';
 import type { Target } from './connectionController';
@@ -86,6 +87,10 @@ export async function connectPath(
     return down(error);
   }
   if (configText === '' || !c.isWanted(target)) return down();
+  const excluded = await c.untilAborted(
+    s.sortAndExclusions.installedExclusions(target.excludedApps),
+  );
+  if (excluded === ABORTED || !c.isWanted(target)) return down();
   let rewritten: RewrittenTunnelConfig;
   try {
     rewritten = rewriteTunnelConfig(configText, {
@@ -98,7 +103,8 @@ export async function connectPath(
     // A text too large to take: a failed connect, not one tried again.
     return down(error);
   }
-  const { endpoint, config } = rewritten;
+  const endpoint = rewritten.endpoint;
+  const config = withExcludedApplications(rewritten.config, excluded);
 
   // The notification permission is asked here, once per install; its answer changes nothing.
   const asking = await c.untilAborted(askNotificationsOnce(s));

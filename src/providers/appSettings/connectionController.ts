@@ -43,6 +43,8 @@ export interface Target {
   server: Server;
   isFullTunnel: boolean;
   session: number;
+  /** Package names kept out of the tunnel. */
+  excludedApps: readonly string[];
 }
 
 interface SyncRequest {
@@ -378,7 +380,12 @@ export class ConnectionController {
   private choice(): Target | null {
     const s = this.s;
     if (s.activeServer === null) return null;
-    return { server: s.activeServer, isFullTunnel: s.isFullTunnel, session: s.sessionGeneration };
+    return {
+      server: s.activeServer,
+      isFullTunnel: s.isFullTunnel,
+      session: s.sessionGeneration,
+      excludedApps: s.sortAndExclusions.excludedApps,
+    };
   }
 
   private runs(target: Target): boolean {
@@ -387,7 +394,8 @@ export class ConnectionController {
       r !== null &&
       r.serverId === target.server.id &&
       r.isFullTunnel === target.isFullTunnel &&
-      r.session === target.session
+      r.session === target.session &&
+      r.excludedApps === target.excludedApps.join(',')
     );
   }
 
@@ -510,7 +518,10 @@ export class ConnectionController {
   private async switchOver(target: Target): Promise<void> {
     const s = this.s;
     const running = this.observed.running;
-    const isModeChange = running !== null && running.isFullTunnel !== target.isFullTunnel;
+    const isModeChange =
+      running !== null &&
+      (running.isFullTunnel !== target.isFullTunnel ||
+        running.excludedApps !== target.excludedApps.join(','));
     const outcome = await stopTunnel(s, this.context());
     // An answered stop took the tunnel down even when no read can confirm it.
     const stage = outcome.stage ?? (outcome.isStopped ? TunnelStage.disconnected : null);
@@ -613,6 +624,7 @@ function runningOf(target: Target | null): Running | null {
       serverId: target.server.id,
       isFullTunnel: target.isFullTunnel,
       session: target.session,
+      excludedApps: target.excludedApps.join(','),
     }
   );
 }

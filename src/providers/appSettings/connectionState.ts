@@ -17,6 +17,8 @@ export interface Running {
   serverId: string;
   isFullTunnel: boolean;
   session: number;
+  /** The package names kept out of the tunnel, joined by commas. */
+  excludedApps: string;
 }
 
 export interface Intent {

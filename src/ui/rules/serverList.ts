@@ -1,4 +1,6 @@
 import type { Server } from '../../models/server';
+import type { ServerSort } from '../../providers/appSettings/sortAndExclusions';
+import { matchesQuery, sortServers } from './serverSearch';
 
 export type ServerListEntry =
   | { kind: 'header'; key: string; titleKey: 'recommended' | 'all_locations' }
@@ -7,18 +9,36 @@ export type ServerListEntry =
 
 const MAX_RECOMMENDED = 3;
 
+/** What the user narrowed the list to: a search text and an order. */
+export interface ServerListView {
+  query: string;
+  sort: ServerSort;
+}
+
 /**
  * The rows of the servers list in order: with every server shown, up to three recommended ones
- * head the list under their own header, and appear again among all locations.
+ * head the list under their own header, and appear again among all locations. A search or an
+ * order other than the recommended one gives one flat list of the matching servers.
  */
 export function serverListEntries(
   servers: readonly Server[],
   showFavoritesOnly: boolean,
   isFavorite: (id: string) => boolean,
+  view: ServerListView = { query: '', sort: 'recommended' },
 ): ServerListEntry[] {
   const row = (section: string) => (server: Server, index: number) =>
     ({ kind: 'server', key: `${section}-${index}-${server.id}`, server }) as const;
-  if (showFavoritesOnly) return servers.filter((s) => isFavorite(s.id)).map(row('favorite'));
+  const shown = sortServers(
+    servers.filter((s) => (!showFavoritesOnly || isFavorite(s.id)) && matchesQuery(s, view.query)),
+    view.sort,
+  );
+  if (showFavoritesOnly) return shown.map(row('favorite'));
+  if (view.query.trim() !== '' || view.sort !== 'recommended') {
+    return [
+      { kind: 'header', key: 'all_locations', titleKey: 'all_locations' },
+      ...shown.map(row('all')),
+    ];
+  }
   return [
     { kind: 'header', key: 'recommended', titleKey: 'recommended' },
     ...servers
@@ -27,6 +47,6 @@ export function serverListEntries(
       .map(row('recommended')),
     { kind: 'gap', key: 'gap' },
     { kind: 'header', key: 'all_locations', titleKey: 'all_locations' },
-    ...servers.map(row('all')),
+    ...shown.map(row('all')),
   ];
 }

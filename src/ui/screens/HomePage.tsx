@@ -13,6 +13,7 @@ import { withOpacity } from '../rules/colour';
 import { connectionView, splitTunnelNeedsSubnets } from '../rules/connectionView';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
+import { LocationLine, ServerShortcuts } from '../widgets/HomeServerChoice';
 import { InfoCard } from '../widgets/InfoCard';
 import { useSnackMessage } from '../widgets/SnackMessage';
 import { StoreText } from '../widgets/StoreText';
@@ -75,7 +76,8 @@ export function VPNControlCenter() {
         <ConnectControl isDark={isDark} />
         <ServerSilenceWarning />
         <Headline />
-        <Location />
+        <LocationLine />
+        <ServerShortcuts />
         <ModeSelector onSplitPressed={onSplitPressed} />
         <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
           {t('traffic_selector')}
@@ -170,17 +172,6 @@ function Headline() {
   return (
     <Text style={[styles.headline, { color: theme.app.text }]}>
       {isConnected ? t('securely_tunnelled') : 'Tarvix'}
-    </Text>
-  );
-}
-
-function Location() {
-  const t = useTranslate();
-  const theme = useAppTheme();
-  const name = useAppSettings(selectServerName);
-  return (
-    <Text style={[styles.location, { color: theme.app.secondaryText }]}>
-      {name !== null ? `${t('location')}: ${name}` : t('loading')}
     </Text>
   );
 }
@@ -355,7 +346,6 @@ const styles = StyleSheet.create({
   warningTitle: { color: WARNING_COLOR, fontWeight: 'bold' },
   warningText: { color: WARNING_COLOR, fontSize: 12, marginTop: 2 },
   headline: { fontSize: 24, fontWeight: 'bold', marginTop: 28 },
-  location: { marginTop: 6 },
   selector: {
     flexDirection: 'row',
     alignSelf: 'stretch',

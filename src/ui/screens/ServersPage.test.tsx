@@ -25,8 +25,13 @@ async function servers(write: (s: AppSettings) => void = (s) => (s.servers = cat
 }
 
 // Choosing the active server is a choice of one: each row is a radio button named by its server.
-const rowNames = () =>
-  screen.queryAllByRole('radio').map((row) => row.props.accessibilityLabel as string);
+// The order choices above the list are radio buttons too; the rows are the others.
+const SORT_LABELS = ['Recomendados', 'Nome', 'Latência', 'Carga'];
+const rows = (options?: { checked: boolean }) =>
+  screen
+    .queryAllByRole('radio', options)
+    .filter((row) => !SORT_LABELS.includes(row.props.accessibilityLabel as string));
+const rowNames = () => rows().map((row) => row.props.accessibilityLabel as string);
 
 it('lists up to three recommended servers, a gap, then every server in order', async () => {
   const { t } = await servers();
@@ -59,9 +64,9 @@ it('shows only a spinner at the first load, but keeps the rows during a later re
 
 it('marks the active server in both sections and selects a tapped row', async () => {
   const { store, select } = await servers();
-  expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+  expect(rows({ checked: true })).toHaveLength(0);
   change(store, (s) => (s.activeServer = s.servers[1]));
-  const active = screen.getAllByRole('radio', { checked: true });
+  const active = rows({ checked: true });
   expect(active.map((b) => b.props.accessibilityLabel)).toEqual(['Bravo', 'Bravo']);
   fireEvent.press(screen.getByRole('radio', { name: 'Charlie' }));
   expect(select).toHaveBeenCalledWith(store.servers[2]);

@@ -19,6 +19,8 @@ import { sameItems } from '../rules/equality';
 import { serverListEntries, type ServerListEntry } from '../rules/serverList';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
+import { FastestButton } from '../widgets/FastestButton';
+import { ServerFinder } from '../widgets/ServerFinder';
 import { SectionHeader, ServerListItem } from '../widgets/ServerItem';
 
 // A ping sweep and the favourites change servers in place, so these are read out as lists.
@@ -38,6 +40,8 @@ export function ServersPage() {
   const pingTexts = useAppSettings(selectPingTexts, sameItems);
   const favoriteIds = useAppSettings(selectFavoriteIds, sameItems);
   const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
+  const [query, setQuery] = useState('');
+  const sort = useAppSettings((s) => s.sortAndExclusions.serverSort);
   const [isPullRefreshing, setPullRefreshing] = useState(false);
   const isMounted = useRef(true);
   useEffect(() => {
@@ -63,6 +67,7 @@ export function ServersPage() {
   }, [store]);
 
   const isFavorite = (id: string) => favoriteIds.includes(id);
+  const entries = serverListEntries(servers, showFavoritesOnly, isFavorite, { query, sort });
   const renderItem = ({ item }: { item: ServerListEntry }) => {
     if (item.kind === 'header') return <SectionHeader title={t(item.titleKey)} />;
     if (item.kind === 'gap') return <View style={styles.gap} />;
@@ -117,18 +122,31 @@ export function ServersPage() {
           onPress={() => setShowFavoritesOnly(true)}
         />
       </View>
+      <ServerFinder query={query} onQueryChange={setQuery} />
       {isFirstLoad ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={palette.accent} testID="servers-loading" />
         </View>
       ) : (
         <FlatList
-          data={serverListEntries(servers, showFavoritesOnly, isFavorite)}
+          data={entries}
           keyExtractor={(item) => item.key}
           role="radiogroup"
           accessibilityLabel={t('servers')}
           extraData={pingTexts}
           renderItem={renderItem}
+          ListHeaderComponent={
+            <View style={styles.listTop}>
+              <FastestButton />
+            </View>
+          }
+          ListFooterComponent={
+            query.trim() !== '' && !entries.some((e) => e.kind === 'server') ? (
+              <Text style={[styles.noMatch, { color: theme.app.secondaryText }]}>
+                {t('no_servers_found')}
+              </Text>
+            ) : null
+          }
           initialNumToRender={20}
           refreshControl={
             <RefreshControl
@@ -185,4 +203,6 @@ const styles = StyleSheet.create({
   underline: { width: 60, height: 2, backgroundColor: palette.accent, marginTop: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
+  listTop: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 8 },
+  noMatch: { textAlign: 'center', marginTop: 24 },
 });

@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 import { IconButton } from '../material/IconButton';
 import { Text } from '../material/Text';
 import { UpdateService } from '../../services/updateService';
@@ -14,6 +21,8 @@ import { palette, useAppTheme } from '../theme';
 import { fillTemplate } from '../../providers/translations';
 import { useTranslate } from '../useTranslate';
 import { AccentButton } from '../widgets/AccentButton';
+import { ContinuousProtection } from '../widgets/ContinuousProtection';
+import { ExcludedAppsEntry } from '../widgets/ExcludedAppsEntry';
 import { LanguageChoice } from '../widgets/LanguageChoice';
 import { useSnackMessage } from '../widgets/SnackMessage';
 import { showUpdateDialog } from '../widgets/UpdateDialog';
@@ -82,7 +91,8 @@ export function SettingsPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
-      <View style={styles.content}>
+      {/* Scrolls as a whole: on a small phone the sections do not fit one screen. */}
+      <ScrollView contentContainerStyle={styles.content}>
         <AccentButton
           label={isCheckingUpdate ? 'Verificando atualizações...' : 'Verificar atualização'}
           onPress={() => void checkForUpdates()}
@@ -98,6 +108,8 @@ export function SettingsPage() {
           </Text>
         </AccentButton>
         <LanguageChoice />
+        <ExcludedAppsEntry />
+        <ContinuousProtection onOpenFailed={snack.show} />
         <Text style={[styles.heading, { color: theme.app.text }]}>{t('custom_subnets')}</Text>
         <Text style={[styles.description, { color: theme.app.secondaryText }]}>
           {t('custom_subnets_desc')}
@@ -138,12 +150,10 @@ export function SettingsPage() {
             <Text style={{ color: theme.app.secondaryText }}>{t('no_subnets')}</Text>
           </View>
         ) : (
-          <FlatList
-            style={styles.list}
-            data={subnets}
-            keyExtractor={(subnet) => subnet}
-            renderItem={({ item: subnet }) => (
+          <View style={styles.list}>
+            {subnets.map((subnet) => (
               <View
+                key={subnet}
                 style={[styles.card, { backgroundColor: theme.app.card }]}
                 testID={`subnet-${subnet}`}
               >
@@ -168,10 +178,10 @@ export function SettingsPage() {
                   accessibilityLabel={fillTemplate(t('remove_subnet'), { subnet })}
                 />
               </View>
-            )}
-          />
+            ))}
+          </View>
         )}
-      </View>
+      </ScrollView>
       {snack.element}
     </View>
   );
@@ -179,7 +189,7 @@ export function SettingsPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { flex: 1, padding: 20 },
+  content: { flexGrow: 1, padding: 20 },
   buttonText: { color: palette.white, fontWeight: 'bold', fontSize: 15 },
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 28 },
   description: { fontSize: 12, marginTop: 6 },
@@ -200,8 +210,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1, marginTop: 16 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  list: { marginTop: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -29,6 +29,7 @@ export type Command =
   | { kind: 'server'; index: number }
   | { kind: 'mode'; isFullTunnel: boolean }
   | { kind: 'subnet'; isAdd: boolean; value: string }
+  | { kind: 'excludeApp'; isExcluded: boolean; app: string }
   | { kind: 'logout' }
   | { kind: 'signIn'; account: 'A' | 'B' }
   | { kind: 'resume' }
@@ -70,6 +71,15 @@ export const commandArbitrary: fc.Arbitrary<Command> = fc.oneof(
       kind: fc.constant('subnet' as const),
       isAdd: fc.boolean(),
       value: fc.constantFrom('10.0.0.0/8', '192.168.1.0/24'),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('excludeApp' as const),
+      isExcluded: fc.boolean(),
+      // The last one is not on the phone: it never reaches the configuration.
+      app: fc.constantFrom('com.example.bank', 'com.example.maps', 'com.gone.app'),
     }),
   },
   { weight: 2, arbitrary: fc.constant({ kind: 'logout' } as const) },
@@ -428,6 +438,9 @@ export class ModelWorld {
           command.isAdd ? s.addCustomSubnet(command.value) : s.removeCustomSubnet(command.value)
         ).catch(() => undefined);
         break;
+      case 'excludeApp':
+        void s.sortAndExclusions.setAppExcluded(command.app, command.isExcluded);
+        break;
       case 'logout': {
         const token = s.accessToken;
         if (token === null) break;
@@ -600,6 +613,11 @@ export class ModelWorld {
         v(`saved server ${store.get('last_server_id')} but ${id} chosen`);
       if (!this.isWriteLost && (store.get('is_full_tunnel') ?? 'true') !== String(s.isFullTunnel))
         v('saved mode differs from the chosen one');
+      if (
+        !this.isWriteLost &&
+        (store.get('excluded_apps') ?? '') !== s.sortAndExclusions.excludedApps.join(',')
+      )
+        v('saved excluded apps differ from the chosen ones');
     }
     if (s.status === 'connected' && nativeUp) {
       const config = this.runningConfig ?? '';
@@ -609,6 +627,10 @@ export class ModelWorld {
       const full = config.includes('AllowedIPs = 0.0.0.0/0, ::/0');
       if (full !== s.isFullTunnel)
         v(`tunnel runs ${full ? 'full' : 'split'} but the other mode is chosen`);
+      const excluded = /ExcludedApplications = (.*)/.exec(config)?.[1] ?? '';
+      const wanted = s.sortAndExclusions.excludedApps.filter((app) => app !== 'com.gone.app');
+      if (excluded !== wanted.join(', '))
+        v(`tunnel keeps out "${excluded}" but "${wanted.join(', ')}" chosen`);
       const address = /Address = ([\d.]+)\//.exec(config)?.[1];
       if (s.vpnIpv4 !== address) v(`shows ${s.vpnIpv4} but the tunnel has ${address}`);
       if (!this.isWriteLost && this.platform.secureStore.entries.get('last_vpn_ip') !== address)

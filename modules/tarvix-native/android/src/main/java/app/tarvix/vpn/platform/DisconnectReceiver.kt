@@ -12,7 +12,7 @@ import kotlinx.coroutines.withTimeoutOrNull
 class DisconnectReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
     if (intent.action != OutsideControl.ACTION_DISCONNECT) return
-    val stop = OutsideControl.stop(context)
+    val stop = OutsideControl.stop(context, StopOrigin.NOTIFICATION)
     // The stop runs on in its own scope; the broadcast is held only for a bounded time, well
     // inside the system's limit for a receiver.
     val result = goAsync()

@@ -4,6 +4,7 @@ import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
 import android.util.Log
+import java.util.concurrent.CopyOnWriteArraySet
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.Job
@@ -12,9 +13,10 @@ import kotlinx.coroutines.launch
 
 /**
  * The tunnel controlled from outside the app's screens: the notification's disconnect button and
- * the quick-settings tile. A stop happens here at once, whether or not the app runs; the app
- * learns it from the stage stream, as it learns any stop it did not ask for. A connect needs the
- * backend's configuration, so it is asked of the app, as the always-on start asks it.
+ * the quick-settings tile. A stop goes through the tunnel's actor at once, whether or not the app
+ * runs; the app learns it from the stage stream alone, where the stage names the control. A
+ * connect needs the backend's configuration, so it is asked of the app, as the always-on start
+ * asks it.
  */
 internal object OutsideControl {
   const val ACTION_DISCONNECT = "app.tarvix.vpn.action.DISCONNECT"
@@ -23,22 +25,19 @@ internal object OutsideControl {
 
   private val scope = CoroutineScope(SupervisorJob() + Dispatchers.IO)
 
-  /** Told after a stop from outside has marked the task data disconnected; the module installs it. */
-  @Volatile var onTaskDataChanged: (() -> Unit)? = null
+  /** Told after a stop from outside has marked the task data disconnected; each module adds its own. */
+  val taskDataListeners = CopyOnWriteArraySet<() -> Unit>()
 
   /** Cancels a pending start and brings the tunnel down, as the app's own stop does. */
-  fun stop(context: Context): Job {
+  fun stop(context: Context, origin: StopOrigin): Job {
     val appContext = context.applicationContext
     return scope.launch {
       try {
-        TunnelController.stop()
+        TunnelController.stop(origin)
       } catch (e: Exception) {
         Log.w(LOG_TAG, "Stop from outside the app failed", e)
         return@launch
       }
-      // A running app may be in the middle of a switch of its own, whose stop looks the same on
-      // the stage stream: it is told, so that it lowers its intent instead of reconnecting.
-      TunnelRequests.tell(TunnelRequests.DISCONNECT)
       // The background task reads the flag on its next tick, also when the app's screens (and the
       // store that writes the flag) are gone; the app writes the same once it has seen the stop.
       try {
@@ -47,16 +46,16 @@ internal object OutsideControl {
         Log.w(LOG_TAG, "Task data could not be marked disconnected", e)
         return@launch
       }
-      onTaskDataChanged?.invoke()
+      taskDataListeners.forEach { it() }
     }
   }
 
   /**
-   * Asks the app to connect: handed to its listener at once, or kept until the app, opened by
-   * the caller, listens after its start-up.
+   * Asks the app to connect once it is on screen, where the consent dialog can appear: the
+   * caller opens it. Kept meanwhile, also across the app's start-up.
    */
   fun requestConnect(context: Context) {
-    TunnelRequests.send(context, TunnelRequests.CONNECT)
+    TunnelRequests.sendOnScreen(context, TunnelRequests.CONNECT)
   }
 
   /** What the notification's disconnect button sends: an explicit broadcast to this app's receiver only. */

@@ -89,7 +89,7 @@ internal object ServiceNotification {
     }
     return Notification.Builder(context, FALLBACK_CHANNEL_ID)
       .setContentTitle(FALLBACK_TITLE)
-      .setSmallIcon(context.applicationInfo.icon)
+      .setSmallIcon(R.drawable.ic_tarvix_notification)
       .setOngoing(true)
       .build()
   }
@@ -97,12 +97,17 @@ internal object ServiceNotification {
   private fun visibilityOf(settings: ServiceSettings): Int =
     settings.visibility.coerceIn(Notification.VISIBILITY_SECRET, Notification.VISIBILITY_PUBLIC)
 
-  /** The launcher icon by default (mipmap "ic_launcher"); the app's own icon when the name is unknown. */
+  /**
+   * The status bar draws a small icon as a mask, so it must be one colour on transparency: a
+   * drawable the app names, or the module's own. The launcher icon (a mipmap, adaptive from
+   * Android 8) shows as a white blob there, and on Android 8.0 an adaptive one can fail the post.
+   */
   fun iconOf(context: Context, settings: ServiceSettings): Int {
+    if (settings.iconResType != "drawable") return R.drawable.ic_tarvix_notification
     val name = listOf(settings.iconResPrefix, settings.iconName).filter { it.isNotEmpty() }.joinToString("_")
     @SuppressLint("DiscouragedApi")
-    val id = context.resources.getIdentifier(name, settings.iconResType, context.packageName)
-    return if (id != 0) id else context.applicationInfo.icon
+    val id = context.resources.getIdentifier(name, "drawable", context.packageName)
+    return if (id != 0) id else R.drawable.ic_tarvix_notification
   }
 
   /** A tap on the notification brings the app to the front. */

@@ -15,26 +15,35 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.lang.ref.WeakReference
-import kotlinx.coroutines.CancellationException
-import kotlinx.coroutines.CompletableDeferred
-import kotlinx.coroutines.Dispatchers
-import kotlinx.coroutines.NonCancellable
-import kotlinx.coroutines.withContext
-import kotlinx.coroutines.withTimeoutOrNull
+import kotlinx.coroutines.Job
+import kotlinx.coroutines.launch
 
 /** The app's native half: the WireGuard tunnel, its counters, ping, interfaces and the foreground service. */
 class TarvixNativeModule : Module() {
-  /**
-   * The consent dialog on screen and its answer to come. It outlives a start that stopped waiting
-   * (time limit), so that a later start waits for that dialog instead of opening a second one.
-   */
-  private class OpenConsent(val answer: CompletableDeferred<Boolean>, val activity: WeakReference<Activity>) {
-    @Volatile var isWaitedOnAgain = false
+  /** The system's VPN consent dialog, shown over the current activity; the answer comes as an activity result. */
+  private val consentUi = object : ConsentUi {
+    private var shownOver: WeakReference<Activity>? = null
+
+    override fun show(consent: Intent) {
+      val activity = appContext.currentActivity ?: throw NoActivityException()
+      // Android 10 and later start no activity for an app that is not visible: the dialog would
+      // never appear and the start would wait for nothing.
+      if (!isOnScreen(activity)) throw VpnConsentInBackgroundException()
+      activity.startActivityForResult(consent, VPN_CONSENT_REQUEST)
+      shownOver = WeakReference(activity)
+    }
+
+    override fun close() {
+      shownOver?.get()?.finishActivity(VPN_CONSENT_REQUEST)
+      shownOver = null
+    }
   }
 
-  @Volatile private var openConsent: OpenConsent? = null
-
+  // What this module hands to the process-wide objects, so that it removes its own and no other's.
   private val requestListener: (String) -> Unit = { request -> sendEvent(TUNNEL_REQUEST_EVENT, mapOf("request" to request)) }
+  private val serviceDestroyListener: () -> Unit = { sendEvent(SERVICE_DESTROY_EVENT) }
+  private val taskDataListener: () -> Unit = { sendEvent(TASK_DATA_CHANGED_EVENT) }
+  private var stageEvents: Job? = null
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -47,33 +56,38 @@ class TarvixNativeModule : Module() {
     Events(TUNNEL_STAGE_EVENT, SERVICE_DESTROY_EVENT, TUNNEL_REQUEST_EVENT, TASK_DATA_CHANGED_EVENT)
 
     OnCreate {
-      TunnelController.onStage = { stage -> sendEvent(TUNNEL_STAGE_EVENT, mapOf("stage" to stage)) }
-      TarvixForegroundService.onDestroyed = { sendEvent(SERVICE_DESTROY_EVENT) }
-      OutsideControl.onTaskDataChanged = { sendEvent(TASK_DATA_CHANGED_EVENT) }
+      // The stream in its order, the current pair first; the JS side drops a number it has passed.
+      stageEvents = appContext.modulesQueue.launch {
+        TunnelController.stages.collect { update -> sendEvent(TUNNEL_STAGE_EVENT, update.toMap()) }
+      }
+      TarvixForegroundService.destroyListeners += serviceDestroyListener
+      OutsideControl.taskDataListeners += taskDataListener
     }
 
     OnDestroy {
-      TunnelController.onStage = null
-      TarvixForegroundService.onDestroyed = null
-      OutsideControl.onTaskDataChanged = null
+      stageEvents?.cancel()
+      stageEvents = null
+      TarvixForegroundService.destroyListeners -= serviceDestroyListener
+      OutsideControl.taskDataListeners -= taskDataListener
       TunnelRequests.detach(requestListener)
-      openConsent?.answer?.complete(false)
-      openConsent = null
+      // A dialog this module opened can no longer answer here.
+      TunnelController.consentUiGone(consentUi)
     }
 
-    // A result with no dialog of this module open (the process died meanwhile, or the start that
-    // opened it was cancelled) completes nothing; a consent it grants is kept by the system anyway.
     OnActivityResult { _, result ->
       if (result.requestCode == VPN_CONSENT_REQUEST) {
-        val dialog = openConsent
-        openConsent = null
-        dialog?.answer?.complete(result.resultCode == Activity.RESULT_OK)
+        TunnelController.consentAnswered(result.resultCode == Activity.RESULT_OK)
       }
+    }
+
+    // A request that waits for the app on screen (the tile's connect) goes now.
+    OnActivityEntersForeground {
+      TunnelRequests.onForeground()
     }
 
     // The JS side's first listener of the requests; a request kept meanwhile goes to it now.
     OnStartObserving(TUNNEL_REQUEST_EVENT) {
-      TunnelRequests.attach(context, requestListener)
+      TunnelRequests.attach(context, requestListener) { isAppOnScreen() }
     }
 
     OnStopObserving(TUNNEL_REQUEST_EVENT) {
@@ -82,31 +96,30 @@ class TarvixNativeModule : Module() {
 
     // Tunnel
 
-    AsyncFunction("initializeTunnel") { tunnelName: String ->
+    AsyncFunction("initializeTunnel") Coroutine { tunnelName: String ->
       TunnelController.initialize(context, tunnelName)
     }
 
     AsyncFunction("startTunnel") Coroutine { wgQuickConfig: String ->
       TunnelRequests.forget(context)
-      TunnelController.start(context, wgQuickConfig) { consent, onShown -> askForVpnConsent(consent, onShown) }
+      TunnelController.start(context, wgQuickConfig, consentUi)
     }
 
     AsyncFunction("stopTunnel") Coroutine { ->
-      TunnelController.stop()
+      TunnelController.stop(StopOrigin.APP)
     }
 
-    AsyncFunction<String>("tunnelStage") {
-      TunnelController.stage
+    AsyncFunction<Map<String, Any>>("tunnelStage") {
+      TunnelController.current.toMap()
     }
 
-    AsyncFunction<Unit>("refreshTunnelStage") {
-      TunnelController.refresh()
+    AsyncFunction("refreshTunnelStage") Coroutine { ->
+      TunnelController.refresh().toMap()
     }
 
-    // On the main thread: there the VPN service's onDestroy turns a tunnel off, so the two never overlap.
-    AsyncFunction<Map<String, Long>>("getTrafficStats") {
+    AsyncFunction("getTrafficStats") Coroutine { ->
       TunnelController.trafficStats()
-    }.runOnQueue(Queues.MAIN)
+    }
 
     // Ping and interfaces
 
@@ -118,6 +131,24 @@ class TarvixNativeModule : Module() {
     AsyncFunction<List<Map<String, Any>>>("networkInterfaces") {
       NetworkInterfaceList.read()
     }
+
+    // The phone's apps and its VPN settings
+
+    AsyncFunction<List<Map<String, String>>>("launchableApps") {
+      LaunchableApps.list(context)
+    }
+
+    AsyncFunction("installedPackages") { packages: List<String> ->
+      LaunchableApps.installed(context, packages)
+    }
+
+    AsyncFunction<Map<String, Boolean?>>("alwaysOnState") {
+      VpnSystemState.read(context)
+    }
+
+    AsyncFunction<Unit>("openVpnSettings") {
+      VpnSystemState.openSettings(appContext.currentActivity, context)
+    }.runOnQueue(Queues.MAIN)
 
     // Foreground service
 
@@ -173,40 +204,7 @@ class TarvixNativeModule : Module() {
     }
   }
 
-  /**
-   * Shows the system's VPN consent dialog over the current activity, or waits for the one still
-   * open; true when the user accepts. Fails at once when no dialog can appear.
-   */
-  private suspend fun askForVpnConsent(consent: Intent, onShown: () -> Unit): Boolean {
-    // Not cancellable, so that a dialog once shown is always known here and a stop can close it.
-    val dialog = openConsent?.also { it.isWaitedOnAgain = true }
-      ?: withContext(NonCancellable + Dispatchers.Main) { showConsent(consent) }
-    onShown()
-    try {
-      // A dialog left open for this long counts as refused, so the start cannot hang for ever.
-      return withTimeoutOrNull(CONSENT_WAIT_MS) { dialog.answer.await() } ?: run {
-        // Waited on twice without an answer: its result is lost, the next start opens a new one.
-        if (dialog.isWaitedOnAgain && openConsent === dialog) openConsent = null
-        false
-      }
-    } catch (e: CancellationException) {
-      // A stop cancelled the start: the dialog goes too.
-      withContext(NonCancellable + Dispatchers.Main) {
-        if (openConsent === dialog) openConsent = null
-        dialog.activity.get()?.finishActivity(VPN_CONSENT_REQUEST)
-      }
-      throw e
-    }
-  }
-
-  private fun showConsent(consent: Intent): OpenConsent {
-    val activity = appContext.currentActivity ?: throw NoActivityException()
-    // Android 10 and later start no activity for an app that is not visible: the dialog would
-    // never appear and the start would wait for nothing.
-    if (!isOnScreen(activity)) throw VpnConsentInBackgroundException()
-    activity.startActivityForResult(consent, VPN_CONSENT_REQUEST)
-    return OpenConsent(CompletableDeferred(), WeakReference(activity)).also { openConsent = it }
-  }
+  private fun isAppOnScreen(): Boolean = appContext.currentActivity?.let { isOnScreen(it) } ?: false
 
   private fun isOnScreen(activity: Activity): Boolean =
     (activity as? LifecycleOwner)?.lifecycle?.currentState?.isAtLeast(Lifecycle.State.STARTED) ?: true
@@ -217,6 +215,5 @@ class TarvixNativeModule : Module() {
     const val SERVICE_DESTROY_EVENT = "onServiceDestroy"
     const val TUNNEL_REQUEST_EVENT = "onTunnelRequest"
     const val VPN_CONSENT_REQUEST = 0x7A11
-    const val CONSENT_WAIT_MS = 120_000L
   }
 }

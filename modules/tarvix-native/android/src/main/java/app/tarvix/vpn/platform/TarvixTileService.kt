@@ -8,15 +8,17 @@ import android.service.quicksettings.Tile
 import android.service.quicksettings.TileService
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.Job
 import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.cancel
 import kotlinx.coroutines.launch
+import kotlinx.coroutines.withContext
 
 /**
  * The quick-settings tile "Tarvix": active while the tunnel is up, inactive otherwise, unavailable
  * while the device is signed out. A tap while up stops the tunnel at once (OutsideControl, as the
- * notification's button does); a tap otherwise asks the app to connect and opens it, so that the
- * app, once started, connects to its active server.
+ * notification's button does); a tap otherwise opens the app and asks it to connect once it is
+ * on screen, where the VPN consent dialog can appear.
  */
 class TarvixTileService : TileService() {
   private val main = Handler(Looper.getMainLooper())
@@ -28,21 +30,22 @@ class TarvixTileService : TileService() {
   // The tile may be updated only between onStartListening and onStopListening (getQsTile).
   private var isListening = false
 
-  private val onStage: (String) -> Unit = { main.post { show() } }
+  private var stageWatch: Job? = null
   private val onSaved: (String) -> Unit = { key -> if (key == TaskDataStore.TOKEN_KEY) readSignIn() }
 
   override fun onStartListening() {
     super.onStartListening()
     isListening = true
-    TunnelController.watch(onStage)
+    stageWatch?.cancel()
+    stageWatch = scope.launch(Dispatchers.Main) { TunnelController.stages.collect { show() } }
     TaskDataStore.savedKeyWatchers += onSaved
-    show()
     readSignIn()
   }
 
   override fun onStopListening() {
     isListening = false
-    TunnelController.unwatch(onStage)
+    stageWatch?.cancel()
+    stageWatch = null
     TaskDataStore.savedKeyWatchers -= onSaved
     super.onStopListening()
   }
@@ -54,9 +57,21 @@ class TarvixTileService : TileService() {
 
   override fun onClick() {
     super.onClick()
-    val signedIn = isSignedIn ?: readSignInNow()
-    when (tileState(signedIn, TunnelController.stage)) {
-      Tile.STATE_ACTIVE -> OutsideControl.stop(this)
+    val known = isSignedIn
+    if (known != null) {
+      act(known)
+      return
+    }
+    // The token is sealed with a Keystore key: read off the main thread, then act on it.
+    scope.launch {
+      val signedIn = readSignInNow()
+      withContext(Dispatchers.Main) { act(signedIn) }
+    }
+  }
+
+  private fun act(signedIn: Boolean) {
+    when (tileState(signedIn, TunnelController.current.stage)) {
+      Tile.STATE_ACTIVE -> OutsideControl.stop(this, StopOrigin.TILE)
       // Opening the app needs the device unlocked; the system asks for it first.
       Tile.STATE_INACTIVE -> if (isLocked) unlockAndRun { connectInApp() } else connectInApp()
       // The system delivers no tap to an unavailable tile; a stale read changes nothing here.
@@ -64,7 +79,7 @@ class TarvixTileService : TileService() {
     }
   }
 
-  /** The same request as an always-on start; the app handles it once, after its start-up. */
+  /** The app handles the request once it is on screen, after its start-up if it was not running. */
   private fun connectInApp() {
     OutsideControl.requestConnect(this)
     // From Android 14 an Intent here throws for apps that target it; the PendingIntent form is new there.
@@ -101,7 +116,7 @@ class TarvixTileService : TileService() {
     val tile = qsTile ?: return
     val signedIn = isSignedIn ?: return
     tile.label = LABEL
-    tile.state = tileState(signedIn, TunnelController.stage)
+    tile.state = tileState(signedIn, TunnelController.current.stage)
     tile.updateTile()
   }
 
@@ -109,10 +124,10 @@ class TarvixTileService : TileService() {
     private const val LABEL = "Tarvix"
 
     /** The tile's state for the sign-in and the tunnel's stage; the fake native half mirrors it. */
-    fun tileState(isSignedIn: Boolean, stage: String): Int =
+    fun tileState(isSignedIn: Boolean, stage: TunnelStage): Int =
       when {
         !isSignedIn -> Tile.STATE_UNAVAILABLE
-        stage == Stage.CONNECTED -> Tile.STATE_ACTIVE
+        stage.isUp -> Tile.STATE_ACTIVE
         else -> Tile.STATE_INACTIVE
       }
   }

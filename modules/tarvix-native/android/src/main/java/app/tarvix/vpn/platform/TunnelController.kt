@@ -3,254 +3,560 @@ package app.tarvix.vpn.platform
 import android.content.Context
 import android.content.Intent
 import android.net.VpnService
+import android.os.SystemClock
+import android.util.Log
 import com.wireguard.android.backend.GoBackend
 import com.wireguard.android.backend.Tunnel
 import com.wireguard.config.BadConfigException
 import com.wireguard.config.Config
+import expo.modules.kotlin.exception.CodedException
 import java.io.BufferedReader
 import java.io.StringReader
-import java.util.concurrent.CopyOnWriteArraySet
-import java.util.concurrent.TimeUnit
+import java.util.concurrent.Executors
 import java.util.concurrent.TimeoutException
-import java.util.concurrent.locks.ReentrantLock
-import kotlin.concurrent.withLock
-import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.CompletableDeferred
-import kotlinx.coroutines.Deferred
+import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
-import kotlinx.coroutines.NonCancellable
-import kotlinx.coroutines.async
-import kotlinx.coroutines.coroutineScope
+import kotlinx.coroutines.Job
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.asCoroutineDispatcher
+import kotlinx.coroutines.channels.Channel
 import kotlinx.coroutines.delay
-import kotlinx.coroutines.isActive
+import kotlinx.coroutines.flow.MutableStateFlow
+import kotlinx.coroutines.flow.StateFlow
+import kotlinx.coroutines.flow.asStateFlow
+import kotlinx.coroutines.launch
 import kotlinx.coroutines.runInterruptible
-import kotlinx.coroutines.sync.Mutex
-import kotlinx.coroutines.sync.withLock
 import kotlinx.coroutines.withContext
-import kotlinx.coroutines.withTimeoutOrNull
 
-/** Stage texts the app's tunnel bridge understands. */
-object Stage {
-  const val CONNECTED = "connected"
-  const val CONNECTING = "connecting"
-  const val DISCONNECTING = "disconnecting"
-  const val DISCONNECTED = "disconnected"
-  const val PREPARE = "prepare"
-  const val DENIED = "denied"
+/** Shows the system's VPN consent dialog and closes it; the answer comes back through [TunnelController.consentAnswered]. */
+interface ConsentUi {
+  /** On the main thread. Throws [NoActivityException] or [VpnConsentInBackgroundException] when no dialog can appear. */
+  fun show(consent: Intent)
+
+  /** On the main thread: the dialog goes, unanswered. */
+  fun close()
 }
 
-/** Shows the VPN consent dialog for the intent, calls back once it is on screen, and answers true when accepted. */
-typealias VpnConsentAsker = suspend (consent: Intent, onShown: () -> Unit) -> Boolean
-
 /**
- * The process's one tunnel: the WireGuard backend, the tunnel it runs and the stage last reported.
- * Starts and stops run one at a time; a stop cancels the starts still pending. Stage queries and
- * counters answer at once.
+ * The process's one tunnel. A single coroutine reads [commands] and alone calls the WireGuard
+ * backend and changes the tunnel's state, so nothing here is shared between threads but the
+ * channel and the stage flow. Backend calls that block (bringing a tunnel up or down) run on a
+ * thread of their own while the actor goes on reading, so a stop can interrupt a start.
  */
 object TunnelController {
+  private const val LOG_TAG = "TarvixTunnel"
   private const val DEFAULT_TUNNEL_NAME = "Tarvix"
-  private const val STATE_WAIT_MS = 100L
-  private const val SERVICE_END_WAIT_MS = 2_000L
+
+  /** How long a start waits for the VPN service a tunnel went down in to be destroyed. */
+  const val SERVICE_END_WAIT_MS = 2_000L
+
+  /**
+   * An instance still there this long after its tunnel went down is not ending (the system keeps
+   * or restarted it). Shorter than two waits, so the app's one retry of a start gets past it.
+   */
+  private const val SERVICE_END_GIVE_UP_MS = 3_500L
   private const val SERVICE_POLL_MS = 50L
 
-  private val operations = Mutex()
+  /** A consent dialog left open this long counts as refused, so a start cannot hang for ever. */
+  const val CONSENT_WAIT_MS = 120_000L
 
-  // The Go side keeps its tunnels in a map without a lock, and a read during an insert or delete
-  // ends the process. So every call into the backend holds this lock; only the VPN service's own
-  // onDestroy (the library's code, on the main thread) turns a tunnel off without it, which is why
-  // the counters are read on the main thread (see trafficStats).
-  private val backendLock = ReentrantLock()
-  @Volatile private var backend: GoBackend? = null
-  @Volatile private var tunnel: AppTunnel = AppTunnel(DEFAULT_TUNNEL_NAME)
+  private val _stages = MutableStateFlow(StageUpdate(0, TunnelStage.Disconnected()))
 
-  /** The configuration text of the tunnel that is up, so that the same start again changes nothing. */
-  @Volatile private var runningConfig: String? = null
+  /** The stage stream: the module, the tile and the notification all collect it. */
+  val stages: StateFlow<StageUpdate> = _stages.asStateFlow()
 
-  // After a tunnel goes down the backend's VPN service stops itself; until its onDestroy has run
-  // (later, on the main thread) that instance would be handed to the next start and then turn it off.
-  @Volatile private var isServiceEnding = false
+  val current: StageUpdate
+    get() = _stages.value
 
-  private class PendingStart(val work: Deferred<Unit>) {
-    val ended = CompletableDeferred<Unit>()
+  // Commands
+
+  private sealed interface Command
+
+  private class Initialize(val context: Context, val name: String) : Command
+
+  private class Start(
+    val context: Context,
+    val text: String,
+    val config: Config,
+    val ui: ConsentUi,
+    val done: CompletableDeferred<Unit>
+  ) : Command
+
+  private class Stop(val origin: StopOrigin, val done: CompletableDeferred<Unit>) : Command
+
+  private class Refresh(val done: CompletableDeferred<StageUpdate>) : Command
+
+  private class Stats(val done: CompletableDeferred<Map<String, Long>>) : Command
+
+  private class AlwaysOnQuery(val context: Context, val done: CompletableDeferred<Boolean?>) : Command
+
+  private class ConsentAnswer(val granted: Boolean) : Command
+
+  private class ConsentUiGone(val ui: ConsentUi) : Command
+
+  private class ConsentTimedOut(val dialog: Dialog) : Command
+
+  private class BackendDone(val op: Operation, val error: Throwable?) : Command
+
+  private class StateChanged(val state: Tunnel.State) : Command
+
+  private object ServiceCheck : Command
+
+  private class ServiceWaitOver(val wait: Job) : Command
+
+  private val commands = Channel<Command>(Channel.UNLIMITED)
+  private val scope = CoroutineScope(SupervisorJob() + Dispatchers.Default)
+
+  // GoBackend.setState blocks (the VPN service's start, DNS retries): it runs here, never on the actor.
+  private val backendThread = Executors.newSingleThreadExecutor { Thread(it, "tarvix-backend") }.asCoroutineDispatcher()
+
+  // The actor's own state: read and written only inside handle().
+
+  private var appContext: Context? = null
+  private var backend: GoBackend? = null
+  private var tunnel = AppTunnel(DEFAULT_TUNNEL_NAME)
+
+  /** The configuration text of the tunnel that is up: the backend compares configurations by reference. */
+  private var runningConfig: String? = null
+
+  private class Operation(val isUp: Boolean, val starts: List<Start>, val text: String?) {
+    var job: Job? = null
+    var isCancelled = false
+    var hadService = true
   }
 
-  private val pendingStarts = mutableSetOf<PendingStart>()
-
-  // While a start or stop runs, the backend's own state callbacks are left to that operation,
-  // which reports the outcome once the backend has answered.
-  @Volatile private var isBusy = false
-
-  @Volatile var stage: String = Stage.DISCONNECTED
-    private set
-
-  /** Receives every stage change; the module installs it while it lives. */
-  @Volatile var onStage: ((String) -> Unit)? = null
-
-  // The quick-settings tile and the service notification follow the stage too, also while no
-  // module (no app screen) exists.
-  private val watchers = CopyOnWriteArraySet<(String) -> Unit>()
-
-  fun watch(watcher: (String) -> Unit) {
-    watchers += watcher
+  private class Dialog(val ui: ConsentUi) {
+    var isWaitedOnAgain = false
+    var timer: Job? = null
   }
 
-  fun unwatch(watcher: (String) -> Unit) {
-    watchers -= watcher
-  }
+  private var operation: Operation? = null
+  private val pendingStarts = mutableListOf<Start>()
+  private val stops = mutableListOf<Stop>()
+  private var dialog: Dialog? = null
 
-  /** True while a start is pending or the tunnel is up or on its way. */
-  val isEngaged: Boolean
-    get() = synchronized(pendingStarts) { pendingStarts.isNotEmpty() } ||
-      stage == Stage.CONNECTED || stage == Stage.CONNECTING || stage == Stage.PREPARE
+  /** When the VPN service a tunnel went down in was told to stop; null once it has been destroyed. */
+  private var serviceEndingSince: Long? = null
+  private var servicePoller: Job? = null
+  private var serviceWait: Job? = null
 
-  @Synchronized
-  fun initialize(context: Context, tunnelName: String) {
-    if (backend != null) return
-    backend = GoBackend(context.applicationContext)
-    if (!Tunnel.isNameInvalid(tunnelName)) tunnel = AppTunnel(tunnelName)
-  }
-
-  /**
-   * Parses [wgQuickConfig], asks for the VPN consent through [askConsent] when the system wants
-   * it, and brings the tunnel up. Completes once the backend has answered; rejects with
-   * [TunnelCancelledException] when a stop cancelled it first.
-   */
-  suspend fun start(context: Context, wgQuickConfig: String, askConsent: VpnConsentAsker) {
-    val config = parse(wgQuickConfig)
-    var pending: PendingStart? = null
-    try {
-      coroutineScope {
-        val work = async { operations.withLock { bringUp(context, wgQuickConfig, config, askConsent) } }
-        pending = PendingStart(work).also { synchronized(pendingStarts) { pendingStarts += it } }
+  init {
+    scope.launch {
+      for (command in commands) {
         try {
-          work.await()
-        } catch (e: CancellationException) {
-          // Only the work was cancelled, by a stop; a cancelled caller passes its own cancellation on.
-          if (isActive) throw TunnelCancelledException()
-          throw e
+          handle(command)
+        } catch (e: Exception) {
+          Log.w(LOG_TAG, "Tunnel command failed", e)
+          fail(command, e)
         }
       }
-    } finally {
-      // Completed after the outcome is decided, so a stop that waits on it answers after this start.
-      pending?.let {
-        synchronized(pendingStarts) { pendingStarts -= it }
-        it.ended.complete(Unit)
-      }
     }
   }
 
-  suspend fun stop() {
-    val cancelled = synchronized(pendingStarts) { pendingStarts.toList() }
-    cancelled.forEach { it.work.cancel() }
-    cancelled.forEach { it.ended.await() }
-    operations.withLock {
-      // A state unknown after the wait is taken as up: bringing a tunnel down that is not up does nothing.
-      if (backend == null || backendState() == Tunnel.State.DOWN) {
-        report(Stage.DISCONNECTED)
-        return
-      }
-      runBusy(Stage.DISCONNECTING) { bringDown() }
-    }
-  }
+  // The API: each call is a command and waits for its answer.
 
-  /** Brings the stage up to date with the backend (unless an operation is under way) and re-sends it. */
-  fun refresh() {
-    val current = synchronized(this) {
-      // While the consent dialog is open the backend knows nothing of the start yet.
-      if (!isBusy && stage != Stage.PREPARE) stage = currentStage()
-      stage
-    }
-    onStage?.invoke(current)
+  suspend fun initialize(context: Context, tunnelName: String) {
+    commands.send(Initialize(context.applicationContext, tunnelName))
   }
 
   /**
-   * The tunnel's cumulative counters and its newest peer handshake (absent when none happened).
-   * Called on the main thread, where the VPN service's onDestroy also runs; while a start or stop
-   * holds the backend it answers zeros, which is what the backend reads for a tunnel not up.
+   * Parses [wgQuickConfig], asks for the consent through [ui] when the system wants it, and brings
+   * the tunnel up. Completes once the backend has answered; rejects with [TunnelCancelledException]
+   * when a stop came first.
    */
-  fun trafficStats(): Map<String, Long> {
+  suspend fun start(context: Context, wgQuickConfig: String, ui: ConsentUi) {
+    val config = parse(wgQuickConfig)
+    val done = CompletableDeferred<Unit>()
+    commands.send(Start(context.applicationContext, wgQuickConfig, config, ui, done))
+    done.await()
+  }
+
+  /** Cancels the starts still pending and brings the tunnel down; the stage names [origin]. */
+  suspend fun stop(origin: StopOrigin) {
+    val done = CompletableDeferred<Unit>()
+    commands.send(Stop(origin, done))
+    done.await()
+  }
+
+  /** Brings the stage up to date with the backend; the pair the stream then holds. */
+  suspend fun refresh(): StageUpdate {
+    val done = CompletableDeferred<StageUpdate>()
+    commands.send(Refresh(done))
+    return done.await()
+  }
+
+  /** The tunnel's cumulative counters and its newest peer handshake (absent when none happened). */
+  suspend fun trafficStats(): Map<String, Long> {
+    val done = CompletableDeferred<Map<String, Long>>()
+    commands.send(Stats(done))
+    return done.await()
+  }
+
+  /** Whether the running VPN service is this app's always-on VPN; null where Android cannot say (before 10). */
+  suspend fun isServiceAlwaysOn(context: Context): Boolean? {
+    val done = CompletableDeferred<Boolean?>()
+    commands.send(AlwaysOnQuery(context.applicationContext, done))
+    return done.await()
+  }
+
+  /** The consent dialog's answer (the activity result). */
+  fun consentAnswered(granted: Boolean) {
+    commands.trySend(ConsentAnswer(granted))
+  }
+
+  /** The module that showed a dialog is gone: its answer can no longer arrive. */
+  fun consentUiGone(ui: ConsentUi) {
+    commands.trySend(ConsentUiGone(ui))
+  }
+
+  // The actor
+
+  private suspend fun handle(command: Command) {
+    when (command) {
+      is Initialize -> {
+        ensureBackend(command.context)
+        if (!Tunnel.isNameInvalid(command.name) && runningConfig == null && operation == null) {
+          tunnel = AppTunnel(command.name)
+        }
+      }
+      is Start -> {
+        ensureBackend(command.context)
+        pendingStarts += command
+        advance()
+      }
+      is Stop -> {
+        cancelStarts()
+        stops += command
+        advance()
+      }
+      is Refresh -> {
+        if (operation == null && pendingStarts.isEmpty() && dialog == null && stops.isEmpty()) {
+          val isUp = backendState() == Tunnel.State.UP
+          if (isUp) {
+            setStage(TunnelStage.Connected)
+          } else if (current.stage.isEngaged) {
+            setStage(TunnelStage.Disconnected())
+          }
+        }
+        command.done.complete(current)
+      }
+      is Stats -> command.done.complete(readStats())
+      is AlwaysOnQuery -> {
+        val backend = ensureBackend(command.context)
+        val isAlwaysOn: Boolean? = try {
+          backend.isAlwaysOn()
+        } catch (e: TimeoutException) {
+          false
+        } catch (e: LinkageError) {
+          null
+        }
+        command.done.complete(isAlwaysOn)
+      }
+      is ConsentAnswer -> {
+        val shown = dialog ?: return
+        val timer = shown.timer
+        dialog = null
+        timer?.cancel()
+        if (command.granted) {
+          advance()
+        } else {
+          refuseStarts()
+        }
+      }
+      is ConsentUiGone -> {
+        val shown = dialog ?: return
+        if (shown.ui !== command.ui) {
+          return
+        }
+        dialog = null
+        shown.timer?.cancel()
+        refuseStarts()
+      }
+      is ConsentTimedOut -> {
+        val shown = dialog ?: return
+        if (shown !== command.dialog) {
+          return
+        }
+        // Waited on twice without an answer: its result is lost, the next start opens a new one.
+        shown.timer = null
+        if (shown.isWaitedOnAgain) dialog = null
+        refuseStarts()
+      }
+      is BackendDone -> finish(command.op, command.error)
+      is StateChanged -> {
+        // Our own calls report through BackendDone; this is the system ending the VPN
+        // (consent revoked, service destroyed: GoBackend.VpnService.onDestroy).
+        if (command.state == Tunnel.State.UP || operation != null) {
+          return
+        }
+        runningConfig = null
+        serviceEnded()
+        if (pendingStarts.isEmpty() && current.stage.isUp) setStage(TunnelStage.Disconnected(StopOrigin.SYSTEM))
+        advance()
+      }
+      ServiceCheck -> {
+        val since = serviceEndingSince ?: return
+        val backend = backend
+        val isGone = backend == null || !hasServiceInstance(backend)
+        if (isGone || SystemClock.elapsedRealtime() - since >= SERVICE_END_GIVE_UP_MS) {
+          serviceEnded()
+          advance()
+        }
+      }
+      is ServiceWaitOver -> {
+        if (serviceWait !== command.wait || serviceEndingSince == null) {
+          return
+        }
+        serviceWait = null
+        val waiting = pendingStarts.toList()
+        pendingStarts.clear()
+        waiting.forEach { it.done.completeExceptionally(TunnelServiceEndingException()) }
+        setStage(TunnelStage.Disconnected())
+      }
+    }
+  }
+
+  /** Runs the next step, if nothing is under way: a stop before any start, the latest start only. */
+  private suspend fun advance() {
+    if (operation != null) return
+    val backend = backend
+    if (stops.isNotEmpty()) {
+      if (backend != null && backendState() == Tunnel.State.UP) {
+        setStage(TunnelStage.Disconnecting)
+        begin(Operation(isUp = false, starts = emptyList(), text = null))
+        return
+      }
+      val done = stops.toList()
+      stops.clear()
+      // The app's own stops need no name: the app knows them.
+      setStage(TunnelStage.Disconnected(done.last().origin.takeIf { it != StopOrigin.APP }))
+      done.forEach { it.done.complete(Unit) }
+    }
+    val start = pendingStarts.lastOrNull() ?: return
+    if (backend == null) return
+    if (start.text == runningConfig && backendState() == Tunnel.State.UP) {
+      completeStarts(pendingStarts.toList())
+      pendingStarts.clear()
+      return
+    }
+    // The consent dialog on screen: the start waits for the answer.
+    dialog?.let { shown ->
+      if (shown.timer == null) {
+        shown.isWaitedOnAgain = true
+        shown.timer = consentTimer(shown)
+      }
+      setStage(TunnelStage.Connecting(TunnelStage.Phase.CONSENT))
+      return
+    }
+    if (!askConsentIfNeeded(start)) return
+    // Another configuration up: down first, and up once its service has gone.
+    if (backendState() == Tunnel.State.UP) {
+      setStage(TunnelStage.Connecting(TunnelStage.Phase.BACKEND))
+      begin(Operation(isUp = false, starts = emptyList(), text = null))
+      return
+    }
+    if (serviceEndingSince != null) {
+      setStage(TunnelStage.Connecting(TunnelStage.Phase.BACKEND))
+      if (serviceWait == null) {
+        serviceWait = scope.launch {
+          delay(SERVICE_END_WAIT_MS)
+          val self = coroutineContext[Job]
+          if (self != null) commands.trySend(ServiceWaitOver(self))
+        }
+      }
+      return
+    }
+    serviceWait?.cancel()
+    serviceWait = null
+    val starts = pendingStarts.toList()
+    pendingStarts.clear()
+    setStage(TunnelStage.Connecting(TunnelStage.Phase.BACKEND))
+    begin(Operation(isUp = true, starts = starts, text = start.text).also { it.hadService = hasServiceInstance(backend) })
+  }
+
+  /** True when the start may go on; false when it waits for the dialog or has failed. */
+  private suspend fun askConsentIfNeeded(start: Start): Boolean {
+    val consent = VpnService.prepare(start.context) ?: return true
+    try {
+      withContext(Dispatchers.Main) { start.ui.show(consent) }
+    } catch (e: Exception) {
+      val failed = pendingStarts.toList()
+      pendingStarts.clear()
+      failed.forEach { it.done.completeExceptionally(e) }
+      setStage(if (backendState() == Tunnel.State.UP) TunnelStage.Connected else TunnelStage.Disconnected())
+      return false
+    }
+    val shown = Dialog(start.ui)
+    shown.timer = consentTimer(shown)
+    dialog = shown
+    setStage(TunnelStage.Connecting(TunnelStage.Phase.CONSENT))
+    return false
+  }
+
+  private fun consentTimer(shown: Dialog): Job =
+    scope.launch {
+      delay(CONSENT_WAIT_MS)
+      commands.trySend(ConsentTimedOut(shown))
+    }
+
+  private fun begin(op: Operation) {
+    val backend = checkNotNull(backend)
+    val config = op.starts.lastOrNull()?.config
+    operation = op
+    op.job = scope.launch {
+      val error = try {
+        runInterruptible(backendThread) {
+          if (op.isUp) backend.setState(tunnel, Tunnel.State.UP, config) else backend.setState(tunnel, Tunnel.State.DOWN, null)
+        }
+        null
+      } catch (e: Throwable) {
+        e
+      }
+      commands.trySend(BackendDone(op, error))
+    }
+  }
+
+  private suspend fun finish(op: Operation, error: Throwable?) {
+    if (operation !== op) {
+      return
+    }
+    operation = null
+    val isUp = backendState() == Tunnel.State.UP
+    if (op.isUp) {
+      if (isUp) runningConfig = op.text
+      when {
+        op.isCancelled -> op.starts.forEach { it.done.completeExceptionally(TunnelCancelledException()) }
+        error != null || !isUp -> {
+          val failure = TunnelBackendException(error as? Exception ?: IllegalStateException("The tunnel did not come up"))
+          op.starts.forEach { it.done.completeExceptionally(failure) }
+          setStage(TunnelStage.Failed(failure.message ?: "backend"))
+        }
+        else -> {
+          setStage(TunnelStage.Connected)
+          completeStarts(op.starts)
+        }
+      }
+      // GoBackend starts its VPN service before bringing a tunnel up and leaves it started when
+      // the tunnel does not come up; one the system started (always-on) is not the start's to stop.
+      if (!isUp && !op.hadService) stopIdleService()
+    } else if (!isUp) {
+      runningConfig = null
+      // The backend stops its service when a tunnel goes down; its onDestroy comes later.
+      serviceEnding()
+    } else {
+      val failure = TunnelBackendException(error as? Exception ?: IllegalStateException("The tunnel did not go down"))
+      val failed = stops.toList()
+      stops.clear()
+      failed.forEach { it.done.completeExceptionally(failure) }
+      val replaced = pendingStarts.toList()
+      pendingStarts.clear()
+      replaced.forEach { it.done.completeExceptionally(failure) }
+      setStage(TunnelStage.Connected)
+    }
+    advance()
+  }
+
+  private fun cancelStarts() {
+    val cancelled = pendingStarts.toList()
+    pendingStarts.clear()
+    cancelled.forEach { it.done.completeExceptionally(TunnelCancelledException()) }
+    dialog?.let { shown ->
+      dialog = null
+      shown.timer?.cancel()
+      scope.launch(Dispatchers.Main) { shown.ui.close() }
+    }
+    serviceWait?.cancel()
+    serviceWait = null
+    operation?.takeIf { it.isUp }?.let {
+      it.isCancelled = true
+      // Interrupts the backend's waits (its service start, DNS retries).
+      it.job?.cancel()
+    }
+  }
+
+  private fun refuseStarts() {
+    val refused = pendingStarts.toList()
+    if (refused.isEmpty()) {
+      return
+    }
+    pendingStarts.clear()
+    refused.forEach { it.done.completeExceptionally(VpnConsentDeniedException()) }
+    setStage(TunnelStage.Denied)
+  }
+
+  private fun completeStarts(starts: List<Start>) {
+    starts.forEach { it.done.complete(Unit) }
+  }
+
+  private fun fail(command: Command, error: Exception) {
+    val e = error as? CodedException ?: TunnelBackendException(error)
+    when (command) {
+      is Start -> command.done.completeExceptionally(e)
+      is Stop -> command.done.completeExceptionally(e)
+      is Refresh -> command.done.completeExceptionally(e)
+      is Stats -> command.done.completeExceptionally(e)
+      is AlwaysOnQuery -> command.done.completeExceptionally(e)
+      else -> Unit
+    }
+  }
+
+  /** Sets the stage; the number grows only when the stage changes. */
+  private fun setStage(stage: TunnelStage) {
+    val last = _stages.value
+    if (last.stage == stage) {
+      return
+    }
+    _stages.value = StageUpdate(last.seq + 1, stage)
+  }
+
+  private fun ensureBackend(context: Context): GoBackend {
+    appContext = context
+    return backend ?: GoBackend(context).also { backend = it }
+  }
+
+  /** GoBackend.getState compares the tunnel with its current one; no call into the Go side. */
+  private fun backendState(): Tunnel.State = backend?.getState(tunnel) ?: Tunnel.State.DOWN
+
+  /**
+   * Read on the main thread, where the VPN service's onDestroy turns a tunnel off, so the two
+   * never overlap; zeros while a start or stop holds the backend.
+   */
+  private suspend fun readStats(): Map<String, Long> {
     val zeros = mapOf("rxBytes" to 0L, "txBytes" to 0L)
     val backend = backend ?: return zeros
-    if (!backendLock.tryLock()) return zeros
-    val stats = try {
-      backend.getStatistics(tunnel)
-    } finally {
-      backendLock.unlock()
-    }
+    if (operation != null) return zeros
+    val stats = withContext(Dispatchers.Main) { backend.getStatistics(tunnel) }
     val newestHandshake = stats.peers().mapNotNull { stats.peer(it)?.latestHandshakeEpochMillis() }.maxOrNull() ?: 0L
     val reply = mutableMapOf("rxBytes" to stats.totalRx(), "txBytes" to stats.totalTx())
     if (newestHandshake > 0) reply["lastHandshakeEpochMillis"] = newestHandshake
     return reply
   }
 
-  private suspend fun bringUp(context: Context, wgQuickConfig: String, config: Config, askConsent: VpnConsentAsker) {
-    initialize(context, DEFAULT_TUNNEL_NAME)
-    // The backend compares configurations by reference, and each start parses a new one.
-    if (wgQuickConfig == runningConfig && backendState() == Tunnel.State.UP) return
-    VpnService.prepare(context)?.let { consent ->
-      val granted = try {
-        askConsent(consent) { report(Stage.PREPARE) }
-      } catch (e: Exception) {
-        report(currentStage())
-        throw e
+  private fun serviceEnding() {
+    serviceEndingSince = SystemClock.elapsedRealtime()
+    servicePoller?.cancel()
+    servicePoller = scope.launch {
+      while (true) {
+        delay(SERVICE_POLL_MS)
+        commands.trySend(ServiceCheck)
       }
-      if (!granted) {
-        report(Stage.DENIED)
-        throw VpnConsentDeniedException()
-      }
-    }
-    runBusy(Stage.CONNECTING) { connect(context, wgQuickConfig, config) }
-  }
-
-  private suspend fun connect(context: Context, wgQuickConfig: String, config: Config) {
-    // The backend starts its VPN service for the tunnel and leaves it started when the tunnel does
-    // not come up, and a later stop finds no tunnel to bring down; one the system started (always-on)
-    // is not the start's to stop.
-    var hadService = true
-    try {
-      // Down first and up once the service has gone, rather than the backend's own down-then-up,
-      // whose service stop can catch the new tunnel.
-      if (backendState() == Tunnel.State.UP) bringDown()
-      awaitServiceEnd()
-      hadService = onBackend { hasServiceInstance(it) }
-      val state = onBackend { it.setState(tunnel, Tunnel.State.UP, config) }
-      if (state == Tunnel.State.UP) runningConfig = wgQuickConfig
-    } catch (e: CancellationException) {
-      // The tunnel may have come up just as the stop came; it goes down again.
-      withContext(NonCancellable) {
-        if (backendState() == Tunnel.State.UP) bringDown()
-        if (!hadService) stopIdleService(context)
-      }
-      throw e
-    } catch (e: Exception) {
-      if (!hadService) withContext(NonCancellable) { stopIdleService(context) }
-      throw e
     }
   }
 
-  private suspend fun bringDown() {
-    try {
-      onBackend { it.setState(tunnel, Tunnel.State.DOWN, null) }
-    } finally {
-      // Also when cancelled: the backend may have gone down all the same, its service stop with it.
-      runningConfig = null
-      isServiceEnding = true
-    }
+  private fun serviceEnded() {
+    serviceEndingSince = null
+    servicePoller?.cancel()
+    servicePoller = null
+    serviceWait?.cancel()
+    serviceWait = null
   }
 
-  /** Stops the backend's VPN service when no tunnel runs in it (GoBackend starts it before bringing a tunnel up). */
-  private fun stopIdleService(context: Context) {
+  /** Stops the backend's VPN service when no tunnel runs in it. */
+  private fun stopIdleService() {
+    val context = appContext ?: return
     if (backendState() == Tunnel.State.UP) return
-    if (context.stopService(Intent(context, GoBackend.VpnService::class.java))) isServiceEnding = true
-  }
-
-  /** Waits, for a bounded time, until the VPN service instance a tunnel went down in has been destroyed. */
-  private suspend fun awaitServiceEnd() {
-    if (!isServiceEnding) return
-    withTimeoutOrNull(SERVICE_END_WAIT_MS) {
-      while (onBackend { hasServiceInstance(it) }) delay(SERVICE_POLL_MS)
-    }
-    isServiceEnding = false
+    if (context.stopService(Intent(context, GoBackend.VpnService::class.java))) serviceEnding()
   }
 
   // isAlwaysOn asks the backend's current service instance without waiting: a TimeoutException
@@ -273,63 +579,13 @@ object TunnelController {
       throw TunnelConfigException(e, wgQuickConfig)
     }
 
-  /** Runs [call] on an I/O thread holding the backend's lock; a cancellation interrupts its waits (service start, DNS retries). */
-  private suspend fun <T> onBackend(call: (GoBackend) -> T): T =
-    runInterruptible(Dispatchers.IO) { backendLock.withLock { call(checkNotNull(backend)) } }
-
-  /** The backend's state, or null when a start or stop has held the backend past a short wait. */
-  private fun backendState(): Tunnel.State? {
-    val backend = backend ?: return Tunnel.State.DOWN
-    if (!backendLock.tryLock(STATE_WAIT_MS, TimeUnit.MILLISECONDS)) return null
-    try {
-      return backend.getState(tunnel)
-    } finally {
-      backendLock.unlock()
-    }
-  }
-
-  private suspend fun runBusy(during: String, change: suspend () -> Unit) {
-    isBusy = true
-    report(during)
-    try {
-      // Bringing a tunnel up resolves the endpoint and waits for the VPN service: seconds, at worst.
-      change()
-    } catch (e: CancellationException) {
-      throw e
-    } catch (e: Exception) {
-      throw TunnelBackendException(e)
-    } finally {
-      isBusy = false
-      report(currentStage())
-    }
-  }
-
-  private fun currentStage(): String =
-    when (backendState()) {
-      Tunnel.State.UP -> Stage.CONNECTED
-      null -> stage
-      else -> Stage.DISCONNECTED
-    }
-
-  private fun report(newStage: String) {
-    val changed = synchronized(this) {
-      (stage != newStage).also { stage = newStage }
-    }
-    if (!changed) return
-    onStage?.invoke(newStage)
-    watchers.forEach { it(newStage) }
-  }
-
-  /** Called by the backend, also when the system ends the VPN on its own (consent revoked, service killed). */
-  private fun onTunnelStateChange(state: Tunnel.State) {
-    if (state != Tunnel.State.UP) runningConfig = null
-    if (isBusy) return
-    report(if (state == Tunnel.State.UP) Stage.CONNECTED else Stage.DISCONNECTED)
-  }
-
   private class AppTunnel(private val tunnelName: String) : Tunnel {
     override fun getName(): String = tunnelName
 
-    override fun onStateChange(newState: Tunnel.State) = onTunnelStateChange(newState)
+    // Called on the backend's thread during our own calls, and on the main thread from the VPN
+    // service's onDestroy: either way it only becomes a command.
+    override fun onStateChange(newState: Tunnel.State) {
+      commands.trySend(StateChanged(newState))
+    }
   }
 }

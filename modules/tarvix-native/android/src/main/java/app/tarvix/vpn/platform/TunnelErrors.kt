@@ -50,6 +50,13 @@ class TunnelBackendException(cause: Exception) :
 class TunnelCancelledException :
   CodedException("ERR_TUNNEL_CANCELLED", "The start was cancelled by a stop", null)
 
+/**
+ * The VPN service the last tunnel went down in had not been destroyed within the wait; starting in
+ * it would let its end turn the new tunnel off. The app tries once more.
+ */
+class TunnelServiceEndingException :
+  CodedException("ERR_TUNNEL_SERVICE_ENDING", "The previous VPN service has not ended yet", null)
+
 class VpnConsentDeniedException :
   CodedException("ERR_VPN_CONSENT_DENIED", "The VPN consent was refused", null)
 

@@ -1,0 +1,115 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../material/Text';
+import type { AppSettings } from '../../providers/appSettings';
+import { fillTemplate } from '../../providers/translations';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
+import { runDetached } from '../detached';
+import { flagFontFamily } from '../flagFont';
+import { Icon } from '../Icon';
+import { useRootNavigation } from '../navigation';
+import { sameItems } from '../rules/equality';
+import { spaceKeyPresses } from '../spaceKey';
+import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
+import { FastestButton } from './FastestButton';
+
+const MAX_CHIPS = 4;
+const selectServerName = (s: AppSettings) => s.activeServer?.name ?? null;
+// Ids only: a ping sweep changes the servers in place, which the chips do not show.
+const selectFavoriteIds = (s: AppSettings) =>
+  s.servers
+    .filter((server) => s.isFavorite(server.id))
+    .slice(0, MAX_CHIPS)
+    .map((server) => server.id);
+
+/** The chosen server under the status; a tap opens the servers list to choose another. */
+export function LocationLine() {
+  const t = useTranslate();
+  const theme = useAppTheme();
+  const navigation = useRootNavigation();
+  const name = useAppSettings(selectServerName);
+  const text = name !== null ? `${t('location')}: ${name}` : t('loading');
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('Main', { screen: 'Servers' })}
+      accessibilityRole="button"
+      accessibilityLabel={fillTemplate(t('choose_server'), { server: name ?? '---' })}
+      style={styles.location}
+      hitSlop={6}
+    >
+      <Text style={{ color: theme.app.secondaryText }}>{text}</Text>
+      <Icon name="chevron-right" size={18} color={theme.app.secondaryText} />
+    </Pressable>
+  );
+}
+
+/** "Mais rápido" and up to four favourites: one tap moves to that server. */
+export function ServerShortcuts() {
+  const store = useAppSettingsStore();
+  const t = useTranslate();
+  const theme = useAppTheme();
+  const favoriteIds = useAppSettings(selectFavoriteIds, sameItems);
+  const activeId = useAppSettings((s) => s.activeServer?.id);
+  const favorites = favoriteIds
+    .map((id) => store.servers.find((server) => server.id === id))
+    .filter((server) => server !== undefined);
+  return (
+    <View style={styles.row}>
+      <FastestButton />
+      {favorites.length > 0 && (
+        <View style={styles.chips} role="radiogroup" accessibilityLabel={t('favorite_servers')}>
+          {favorites.map((server) => {
+            const isActive = server.id === activeId;
+            const choose = () =>
+              runDetached(store, 'Set active server', store.setActiveServer(server));
+            return (
+              <Pressable
+                key={server.id}
+                onPress={choose}
+                {...spaceKeyPresses(choose)}
+                role="radio"
+                accessibilityLabel={server.name}
+                aria-checked={isActive}
+                style={[
+                  styles.chip,
+                  { backgroundColor: isActive ? theme.app.accentFill : theme.app.card },
+                ]}
+              >
+                <Text style={styles.flag}>{server.flag}</Text>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.chipText, { color: isActive ? palette.white : theme.app.text }]}
+                >
+                  {server.name}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  location: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 2 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 14,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    minHeight: 36,
+    maxWidth: 160,
+  },
+  flag: { fontSize: 14, fontFamily: flagFontFamily },
+  chipText: { fontSize: 13, fontWeight: 'bold', flexShrink: 1 },
+});

@@ -1,0 +1,114 @@
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { Text } from '../material/Text';
+import { SERVER_SORTS, type ServerSort } from '../../providers/appSettings/sortAndExclusions';
+import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
+import { runDetached } from '../detached';
+import { Icon } from '../Icon';
+import { spaceKeyPresses } from '../spaceKey';
+import { palette, useAppTheme } from '../theme';
+import { useTranslate } from '../useTranslate';
+
+const SORT_KEYS: Record<ServerSort, string> = {
+  recommended: 'sort_recommended',
+  name: 'sort_name',
+  latency: 'sort_latency',
+  load: 'sort_load',
+};
+
+/** In the browser "/" goes to the search field, as on most sites with one, unless typing. */
+function useSlashFocus(field: React.RefObject<TextInput | null>, isActive: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !isActive) return;
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target as HTMLElement | null;
+      const isTyping =
+        target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA' || target?.isContentEditable;
+      if (event.key !== '/' || isTyping || event.ctrlKey || event.metaKey || event.altKey) return;
+      event.preventDefault();
+      field.current?.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [field, isActive]);
+}
+
+/** The servers list's search field and its saved order. */
+export function ServerFinder(props: { query: string; onQueryChange: (query: string) => void }) {
+  const store = useAppSettingsStore();
+  const t = useTranslate();
+  const theme = useAppTheme();
+  const sort = useAppSettings((s) => s.sortAndExclusions.serverSort);
+  const field = useRef<TextInput>(null);
+  useSlashFocus(field, useIsFocused());
+  const sortLabel = t('sort_by');
+  return (
+    <View style={styles.finder}>
+      <View style={[styles.search, { backgroundColor: theme.app.card }]}>
+        <Icon name="search" size={20} color={theme.app.secondaryText} />
+        <TextInput
+          ref={field}
+          value={props.query}
+          onChangeText={props.onQueryChange}
+          placeholder={t('search_servers')}
+          placeholderTextColor={theme.app.secondaryText}
+          accessibilityLabel={t('search_servers')}
+          role="searchbox"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          style={[styles.input, { color: theme.app.text }]}
+        />
+      </View>
+      <View style={styles.sorts} role="radiogroup" accessibilityLabel={sortLabel}>
+        {SERVER_SORTS.map((choice) => {
+          const isSelected = choice === sort;
+          const choose = () =>
+            runDetached(store, 'Set server sort', store.sortAndExclusions.setServerSort(choice));
+          return (
+            <Pressable
+              key={choice}
+              onPress={choose}
+              {...spaceKeyPresses(choose)}
+              role="radio"
+              accessibilityLabel={t(SORT_KEYS[choice])}
+              aria-checked={isSelected}
+              style={[
+                styles.sort,
+                isSelected
+                  ? { backgroundColor: theme.app.accentFill }
+                  : { backgroundColor: theme.app.card },
+              ]}
+            >
+              <Text
+                style={[
+                  styles.sortText,
+                  { color: isSelected ? palette.white : theme.app.secondaryText },
+                ]}
+              >
+                {t(SORT_KEYS[choice])}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  finder: { paddingHorizontal: 20, gap: 10, marginBottom: 4 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingLeft: 12,
+    gap: 8,
+  },
+  // minWidth 0: the browser's text field would not shrink below its default size.
+  input: { flex: 1, minWidth: 0, paddingVertical: 10, paddingRight: 12, fontSize: 15 },
+  sorts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 5 },
+  sort: { borderRadius: 14, paddingHorizontal: 8, paddingVertical: 6 },
+  sortText: { fontSize: 12, fontWeight: 'bold' },
+});
