@@ -137,7 +137,8 @@ async function main(): Promise<void> {
       console.log(`  real:      ${realTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
       console.log('latency in the servers list (link delay each way):');
       const order = real.store.servers().map((s) => s.name);
-      for (const [name, ms] of new Map(latencies)) {
+      // The list's other radio buttons (its sort orders) are no servers.
+      for (const [name, ms] of new Map(latencies.filter(([name]) => order.includes(name)))) {
         console.log(`  ${name}: ${ms} ms (${linkDelayMs(order.indexOf(name))} ms)`);
       }
       if (options.screenshot) {
@@ -162,6 +163,11 @@ async function main(): Promise<void> {
           .getByTestId('notification-text')
           .filter({ hasText: /Ping: [1-9]\d*ms \| Down: [1-9]/ })
           .waitFor({ timeout: 20_000 });
+        // The handshake's line sits under the fold on a phone this tall: bring it up.
+        await page
+          .getByText(/^há \d+s$/)
+          .first()
+          .evaluate((e) => e.scrollIntoView({ block: 'center' }));
         await page
           .getByTestId('preview-phone')
           .screenshot({ path: SHOT, animations: 'disabled', caret: 'hide' });
