@@ -32,6 +32,7 @@ import {
   TUNNEL_TABLE,
   addressText,
   parseDump,
+  routesThroughTunnel,
   setconfText,
   tunnelRoutes,
   type PeerReading,
@@ -101,6 +102,8 @@ interface RealServer {
 interface PhoneTunnel {
   name: string;
   endpointHost: string;
+  /** Where a probe of the connected server goes: its tunnel address where routed, else its endpoint. */
+  probeTarget: string;
   child: ChildProcess;
   exited: Promise<void>;
 }
@@ -476,11 +479,13 @@ export class RealTunnelNetwork {
 
   /**
    * One echo request from the phone's namespace to a server. The connected server is reached
-   * through the tunnel; the others, as the phone's own probe, past it on the bridge.
+   * through the tunnel, at its tunnel address; the others, as the phone's own probe, past it
+   * on the bridge.
    */
   async ping(host: string): Promise<PingReply> {
     if (!this.isServerAddress(host)) return { reply: false };
     const throughTunnel = this.phone !== null && this.phone.endpointHost === host;
+    const target = throughTunnel ? this.phone!.probeTarget : host;
     const args = [
       'netns',
       'exec',
@@ -496,7 +501,7 @@ export class RealTunnelNetwork {
     if (!throughTunnel) args.push('-m', String(PHONE_FWMARK));
     let output: string;
     try {
-      output = await this.run('ip', [...args, host], { timeoutMs: 5000 });
+      output = await this.run('ip', [...args, target], { timeoutMs: 5000 });
     } catch {
       return { reply: false };
     }
@@ -521,7 +526,10 @@ export class RealTunnelNetwork {
       onExit();
     });
     this.kept.add(child);
-    this.phone = { name, endpointHost, child, exited };
+    const probeTarget = routesThroughTunnel(config, SERVER_TUNNEL_ADDRESSES.ipv4)
+      ? SERVER_TUNNEL_ADDRESSES.ipv4
+      : endpointHost;
+    this.phone = { name, endpointHost, probeTarget, child, exited };
     const socket = `/var/run/wireguard/${name}.sock`;
     let ended = false;
     void exited.then(() => (ended = true));

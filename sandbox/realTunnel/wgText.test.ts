@@ -1,5 +1,5 @@
 import { parseWgQuick } from '../../src/platform/simulated/wgQuick';
-import { parseDump, setconfText, tunnelRoutes } from './wgText';
+import { parseDump, routesThroughTunnel, setconfText, tunnelRoutes } from './wgText';
 
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';
@@ -85,5 +85,27 @@ describe('parseDump', () => {
     ['nothing but the interface', '', []],
   ])('%s', (_label, line, expected) => {
     expect(parseDump(`${header}\n${line}`)).toEqual(expected);
+  });
+});
+
+describe('routesThroughTunnel', () => {
+  const withAllowed = (allowed: string) =>
+    parseWgQuick(appConfig.replace(/^AllowedIPs = .*$/m, `AllowedIPs = ${allowed}`));
+
+  it.each([
+    ['the full tunnel', '0.0.0.0/0, ::/0', '10.99.1.1', true],
+    [
+      'the split tunnel with its own addresses and the endpoint',
+      '10.99.1.2/32, fd00:99::2/128, 198.18.0.11/32',
+      '10.99.1.1',
+      false,
+    ],
+    ['a subnet that holds it', '10.99.0.0/16', '10.99.1.1', true],
+    ['a neighbouring subnet', '10.99.2.0/24', '10.99.1.1', false],
+    ['the other family only', '::/0', '10.99.1.1', false],
+    ['an IPv6 address in an IPv6 route', 'fd00:99::/64', 'fd00:99::1', true],
+    ['no address at all', '0.0.0.0/0', 'server', false],
+  ])('%s', (_label, allowed, address, through) => {
+    expect(routesThroughTunnel(withAllowed(allowed), address)).toBe(through);
   });
 });

@@ -1,5 +1,5 @@
 import type { WgConfig, WgNetwork } from '../../src/platform/simulated/wgQuick';
-import { formatIpAddress, networkText } from '../../src/tunnel/ipAddress';
+import { formatIpAddress, networkText, parseIpAddress } from '../../src/tunnel/ipAddress';
 
 /** Marks the phone tunnel's own packets, so they leave by the bridge and not by the tunnel. */
 export const PHONE_FWMARK = 51820;
@@ -85,4 +85,21 @@ export function parseDump(output: string): PeerReading[] {
     peers.push(reading);
   }
   return peers;
+}
+
+/** Whether some peer's AllowedIPs hold the address, so that it goes through the tunnel. */
+export function routesThroughTunnel(config: WgConfig, address: string): boolean {
+  const target = parseIpAddress(address);
+  if (!target) return false;
+  return config.peers.some((peer) =>
+    peer.allowedIps.some(
+      (network) =>
+        network.address.family === target.family &&
+        target.bytes.every((byte, i) => {
+          const bits = Math.min(8, Math.max(0, network.prefix - i * 8));
+          const mask = (0xff << (8 - bits)) & 0xff;
+          return (byte & mask) === (network.address.bytes[i] & mask);
+        }),
+    ),
+  );
 }
