@@ -42,6 +42,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's modules form a tree: a cycle makes the order modules load in matter.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: [
       'src/models/**',
       'src/providers/**',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { MODEL_TEST, modelJestArgs } from './modelRun';
 
 describe('the model run', () => {
-  it('selects the model test and no other suite', () => {
+  it('case 7: runs the model test and no other suite', () => {
     const root = path.resolve(__dirname, '..');
     const [command, ...args] = modelJestArgs();
     const listed = spawnSync('npx', [command, ...args, '--listTests'], {

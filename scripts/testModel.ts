@@ -20,7 +20,8 @@ if (!Number.isInteger(runs) || runs < 1)
 if (values.seed !== undefined && !Number.isInteger(Number(values.seed))) {
   throw new Error(`--seed: a whole number, not ${values.seed}`);
 }
-if (!/^[1-9]\d*$/.test(values.workers)) throw new Error(`--workers: a whole number, not ${values.workers}`);
+if (!/^[1-9]\d*$/.test(values.workers))
+  throw new Error(`--workers: a whole number, not ${values.workers}`);
 console.log(`connection model: ${runs} sequences per native half, seed ${values.seed ?? 'random'}`);
 const result = spawnSync('npx', [...modelJestArgs(), `--maxWorkers=${values.workers}`], {
   stdio: 'inherit',

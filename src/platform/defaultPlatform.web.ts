@@ -53,7 +53,7 @@ function createPreview(): Preview {
   return {
     foregroundService,
     tunnel,
-    controls: new OutsideControls(tunnel, foregroundService, taskData, log),
+    controls: new OutsideControls(tunnel, taskData, log),
     log,
     platform: {
       secureStore: new WebSecureStore(pageLocalStorage, cipher),

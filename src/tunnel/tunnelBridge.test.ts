@@ -110,6 +110,20 @@ describe('TunnelControllerBridge', () => {
     expect(got).toEqual([stage]);
   });
 
+  it('delivers numbered stages in their order, dropping a late older one', () => {
+    const { bridge, emit } = bridgeWith();
+    const got: string[] = [];
+    const sub = bridge.vpnStageSnapshot((stage, update) => got.push(`${stage.code}@${update.seq}`));
+    emit({ stage: 'connecting', seq: 4 });
+    emit({ stage: 'connected', seq: 6 });
+    emit({ stage: 'connecting', seq: 5 });
+    emit({ stage: 'connected', seq: 6 });
+    emit({ stage: 'disconnecting', seq: 7 });
+    emit({ stage: 'nonsense', seq: 8 });
+    sub.cancel();
+    expect(got).toEqual(['connecting@4', 'connected@6', 'disconnecting@7', 'no_connection@8']);
+  });
+
   it('registering twice on the same channels leaves one instance', () => {
     const channels = new ChannelRegistry();
     expect(TunnelControllerBridge.register(channels)).toBe(

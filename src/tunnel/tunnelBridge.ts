@@ -65,6 +65,20 @@ export function stageFromEvent(event: unknown): TunnelStage {
   return (typeof event === 'string' && TunnelStage.fromCode(event)) || TunnelStage.noConnection;
 }
 
+/** One streamed stage; `seq` orders them when the native side numbers its stages. */
+export interface StageUpdate {
+  stage: TunnelStage;
+  seq?: number;
+}
+
+function isNumbered(event: unknown): event is { stage: unknown; seq: unknown } {
+  return typeof event === 'object' && event !== null && 'stage' in event && 'seq' in event;
+}
+
+function seqOf(event: unknown): number | undefined {
+  return isNumbered(event) && Number.isSafeInteger(event.seq) ? (event.seq as number) : undefined;
+}
+
 const bridges = new WeakMap<ChannelRegistry, TunnelControllerBridge>();
 
 /** The app-side half of the native tunnel; it holds no tunnel state and catches nothing. */
@@ -116,9 +130,22 @@ export class TunnelControllerBridge {
     await this.control.invoke('refresh');
   }
 
-  /** Stage changes from the moment of listening; throws the missing-native-side error when none. */
-  vpnStageSnapshot(onStage: (stage: TunnelStage) => void): Subscription {
-    return this.stages.listen((event) => onStage(stageFromEvent(event)));
+  /**
+   * Stage changes from the moment of listening; throws the missing-native-side error when none.
+   * A native side that numbers its stages sends `{ stage, seq }`: one older than the last one
+   * delivered is dropped, so stages arrive in the order the native side set them.
+   */
+  vpnStageSnapshot(onStage: (stage: TunnelStage, update: StageUpdate) => void): Subscription {
+    let last = -Infinity;
+    return this.stages.listen((event) => {
+      const seq = seqOf(event);
+      if (seq !== undefined) {
+        if (seq <= last) return;
+        last = seq;
+      }
+      const stage = stageFromEvent(isNumbered(event) ? event.stage : event);
+      onStage(stage, seq === undefined ? { stage } : { stage, seq });
+    });
   }
 
   /**

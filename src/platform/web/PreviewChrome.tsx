@@ -120,7 +120,13 @@ export function PreviewChrome({
             <QuickTile source={controls} log={log} />
           </View>
           {shown && (
-            <View style={styles.notification} testID="notification">
+            // The phone's shade, not the app: its button is told apart from the app's own control.
+            <View
+              style={styles.notification}
+              role="group"
+              aria-label={`Notificação: ${shown.title}`}
+              testID="notification"
+            >
               <Text style={styles.title} numberOfLines={1} testID="notification-title">
                 {shown.title}
               </Text>
@@ -130,7 +136,7 @@ export function PreviewChrome({
               {shown.button !== undefined && (
                 <Pressable
                   role="button"
-                  aria-label={shown.button}
+                  aria-label={`${shown.button} (notificação)`}
                   onPress={onDisconnectPressed}
                   style={styles.action}
                   testID="notification-button"

@@ -1,5 +1,4 @@
 import type { DebugLog, Subscription } from '../types';
-import type { WebForegroundService } from './webForegroundService';
 import type { WebTaskDataStore } from './webTaskDataStore';
 
 // The task data entries the phone's native half reads and writes itself.
@@ -42,7 +41,6 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
 
   constructor(
     private readonly tunnel: OutsideTunnel,
-    private readonly service: WebForegroundService,
     private readonly taskData: WebTaskDataStore,
     private readonly log: DebugLog,
   ) {
@@ -85,9 +83,8 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
   private async stop(): Promise<void> {
     try {
       await this.tunnel.stopFromOutside();
-      // The background task reads this, also when no store is there to write it.
+      // The background task reads this, also when no store is there to write it; the save wakes it.
       await this.taskData.save(CONNECTED_KEY, false);
-      this.service.taskDataChanged();
     } catch (error) {
       this.log.print(`Outside stop error: ${String(error)}`);
     }

@@ -34,8 +34,10 @@ import {
   SessionPart,
 } from './storeParts';
 import { ConnectionController } from './connectionController';
+import { followConnection } from './connectionFollowers';
 import { boundedStore } from './boundedStore';
 import { TimeLimits } from './timeLimits';
+import type { Store } from './store';
 import { loadPingsInBackground } from './pingSweep';
 import { loadLanguage, setLanguage, type AppLanguage } from './language';
 
@@ -58,7 +60,7 @@ export interface AppSettings
  * that writes it. Operations change state and then notify; every view reads it through one hook
  * and redraws on each notification. Operations live in one module per concern.
  */
-export class AppSettings {
+export class AppSettings implements Store {
   readonly session = new SessionPart();
   readonly catalogue = new CataloguePart();
   readonly monitoring = new MonitoringPart();
@@ -67,8 +69,6 @@ export class AppSettings {
   readonly tunnel: TunnelControllerBridge;
   stageSubscription: Subscription | null = null;
   requestSubscription: Subscription | null = null;
-  vpnIpv4 = '---.---.---.---';
-  vpnIpv6 = '---';
   readonly connection: ConnectionController;
   /** The servers list's order and the apps kept out of the tunnel. */
   readonly sortAndExclusions: SortAndExclusions;
@@ -88,6 +88,7 @@ export class AppSettings {
     this.vpnService = new VpnService(this.store, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
     this.connection = new ConnectionController(this);
+    this.connection.subscribe((fact) => followConnection(this, fact));
     this.sortAndExclusions = new SortAndExclusions(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
@@ -180,7 +181,7 @@ export class AppSettings {
 
   /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
   get connectFailure(): 'configRefused' | null {
-    return this.connection.failure;
+    return this.connection.current.failure;
   }
 
   set connectFailure(failure: 'configRefused' | null) {
@@ -194,6 +195,23 @@ export class AppSettings {
   /** Screens' tests draw the busy state; the store's own loads count through `loads`. */
   set isLoading(isLoading: boolean) {
     this.loads = isLoading ? Math.max(1, this.loads) : 0;
+  }
+
+  /** The running tunnel's addresses, kept by the connection with its connection. */
+  get vpnIpv4(): string {
+    return this.connection.current.addresses.ipv4;
+  }
+
+  set vpnIpv4(ipv4: string) {
+    this.connection.showAddresses({ ipv4 });
+  }
+
+  get vpnIpv6(): string {
+    return this.connection.current.addresses.ipv6;
+  }
+
+  set vpnIpv6(ipv6: string) {
+    this.connection.showAddresses({ ipv6 });
   }
 
   // Display accessors

@@ -1,13 +1,13 @@
 import { StorageKeys, TaskDataKeys } from '../../models/storageKeys';
 import { withTimeout } from '../../services/timeLimit';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import { TimeLimits } from './timeLimits';
 
 /**
  * Hands the background task the connected flag, the host and the token. Callers start it
  * without waiting, so it never rejects: a failure is logged and the next hand-over tries again.
  */
-export function syncWithBackgroundTask(s: AppSettings, connected: boolean): Promise<void> {
+export function syncWithBackgroundTask(s: Store, connected: boolean): Promise<void> {
   return chained(s, () => write(s, connected));
 }
 
@@ -16,17 +16,17 @@ export function syncWithBackgroundTask(s: AppSettings, connected: boolean): Prom
  * whether the device is signed in (the quick-settings tile, an always-on start). The connected
  * flag and the host, which the notification's texts depend on, stay as they are.
  */
-export function syncSignInWithBackgroundTask(s: AppSettings): Promise<void> {
+export function syncSignInWithBackgroundTask(s: Store): Promise<void> {
   return chained(s, () => writeToken(s));
 }
 
-function chained(s: AppSettings, work: () => Promise<void>): Promise<void> {
+function chained(s: Store, work: () => Promise<void>): Promise<void> {
   const run = s.monitoring.handOvers.last.then(() => handOver(s, work));
   s.monitoring.handOvers.last = run;
   return run;
 }
 
-async function handOver(s: AppSettings, work: () => Promise<void>): Promise<void> {
+async function handOver(s: Store, work: () => Promise<void>): Promise<void> {
   try {
     await withTimeout(work(), TimeLimits.handOver, 'Background hand-over');
   } catch (error) {
@@ -34,7 +34,7 @@ async function handOver(s: AppSettings, work: () => Promise<void>): Promise<void
   }
 }
 
-async function write(s: AppSettings, connected: boolean): Promise<void> {
+async function write(s: Store, connected: boolean): Promise<void> {
   const store = s.store;
   // A saved value that cannot be read is handed over empty: the connected flag must still go.
   const host = s.activeServer
@@ -47,14 +47,14 @@ async function write(s: AppSettings, connected: boolean): Promise<void> {
   await data.save(TaskDataKeys.token, token ?? '');
 }
 
-async function writeToken(s: AppSettings): Promise<void> {
+async function writeToken(s: Store): Promise<void> {
   const token = await currentToken(s);
   await s.platform.foregroundService.taskData.save(TaskDataKeys.token, token ?? '');
 }
 
 // The stored token stands in only before the session is loaded: after a sign-out it may still
 // be on its way out of the store, and the background task must not get it back.
-async function currentToken(s: AppSettings): Promise<string | null> {
+async function currentToken(s: Store): Promise<string | null> {
   if (s.accessToken !== null || s.sessionGeneration !== 0) return s.accessToken;
   return s.store.read(StorageKeys.accessToken).catch(() => null);
 }

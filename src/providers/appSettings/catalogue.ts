@@ -1,23 +1,23 @@
 import { jsonText } from '../../models/json';
 import type { Server } from '../../models/server';
 import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import { syncSignInWithBackgroundTask } from './backgroundSync';
 import { startDetached } from './tunnelStage';
 
 // Loads that overlap each keep the busy flag up until the last of them has ended.
-function beginLoad(s: AppSettings): void {
+function beginLoad(s: Store): void {
   s.loads++;
   s.notifyListeners();
 }
 
-function endLoad(s: AppSettings): void {
+function endLoad(s: Store): void {
   s.loads = Math.max(0, s.loads - 1);
   s.notifyListeners();
 }
 
 /** Signs the device in with an access code and loads the catalogue; true when signed in. */
-export async function activate(s: AppSettings, code: string): Promise<boolean> {
+export async function activate(s: Store, code: string): Promise<boolean> {
   beginLoad(s);
   let reply: Awaited<ReturnType<typeof s.vpnService.authDevice>> = null;
   try {
@@ -31,14 +31,15 @@ export async function activate(s: AppSettings, code: string): Promise<boolean> {
     endLoad(s);
     return false;
   }
-  s.accessToken = token;
-  const session = ++s.sessionGeneration;
-  startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
   const name = reply.vpn_user_name;
-  s.userProfile = new UserProfile(
-    name === null || name === undefined ? DEFAULT_USER_NAME : jsonText(name),
-    'active',
+  const session = s.session.begin(
+    token,
+    new UserProfile(
+      name === null || name === undefined ? DEFAULT_USER_NAME : jsonText(name),
+      'active',
+    ),
   );
+  startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
   await s.refreshServers();
   // Signed out (or in again) meanwhile: this sign-in is over.
   if (session !== s.sessionGeneration) {
@@ -47,13 +48,13 @@ export async function activate(s: AppSettings, code: string): Promise<boolean> {
   }
   // A fresh sign-in starts on the first server, whatever was chosen before; a tunnel still up
   // follows that choice (or, signed in anew, its controller decides what it runs).
-  if (s.servers.length > 0) s.activeServer = s.servers[0];
+  if (s.servers.length > 0) s.catalogue.choose(s.servers[0]);
   endLoad(s);
   s.connection.choiceChanged();
   return true;
 }
 
-export async function refreshServers(s: AppSettings): Promise<void> {
+export async function refreshServers(s: Store): Promise<void> {
   const token = s.accessToken;
   if (token === null) return;
   const session = s.sessionGeneration;
@@ -64,9 +65,7 @@ export async function refreshServers(s: AppSettings): Promise<void> {
     endLoad(s);
     return;
   }
-  s.servers = servers;
-  // An active server stays even when the new list no longer holds it.
-  if (s.servers.length > 0 && s.activeServer === null) s.activeServer = s.servers[0];
+  s.catalogue.receive(servers);
   for (const server of s.servers) server.pingText = '...';
   endLoad(s);
   startDetached(s, 'Ping sweep', () => s._loadPingsInBackground());
@@ -77,9 +76,9 @@ export async function refreshServers(s: AppSettings): Promise<void> {
  * moves over to it through the connection controller, which applies the last of several quick
  * choices with one reconnection.
  */
-export async function setActiveServer(s: AppSettings, server: Server): Promise<void> {
+export async function setActiveServer(s: Store, server: Server): Promise<void> {
   if (s.activeServer !== null && s.activeServer.id === server.id) return;
-  s.activeServer = server;
+  s.catalogue.choose(server);
   s.notifyListeners();
   // The tunnel follows the choice at once; a save that hangs holds up neither it nor later ones.
   s.connection.choiceChanged();

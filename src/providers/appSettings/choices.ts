@@ -1,22 +1,22 @@
 import { StorageKeys, TaskDataKeys } from '../../models/storageKeys';
-import type { AppSettings } from './AppSettings';
+import type { Choice, Store } from './store';
 
-export type Choice = 'server' | 'mode' | 'language';
+export type { Choice };
 
-const savers: Record<Choice, (s: AppSettings) => Promise<void>> = {
+const savers: Record<Choice, (s: Store) => Promise<void>> = {
   server: saveServer,
   mode: saveMode,
   language: saveLanguage,
 };
 
 /** Saves the chosen server, traffic mode or language; never rejects (a failed write is logged). */
-export function saveChoice(s: AppSettings, choice: Choice): Promise<void> {
+export function saveChoice(s: Store, choice: Choice): Promise<void> {
   const run = s.preferences.saves.last.then(() => savers[choice](s));
   s.preferences.saves.last = run;
   return run;
 }
 
-async function saveServer(s: AppSettings): Promise<void> {
+async function saveServer(s: Store): Promise<void> {
   const server = s.activeServer;
   if (server === null) return;
   try {
@@ -27,7 +27,7 @@ async function saveServer(s: AppSettings): Promise<void> {
   }
 }
 
-async function saveMode(s: AppSettings): Promise<void> {
+async function saveMode(s: Store): Promise<void> {
   try {
     await s.store.write(StorageKeys.isFullTunnel, String(s.isFullTunnel));
   } catch (error) {
@@ -35,7 +35,7 @@ async function saveMode(s: AppSettings): Promise<void> {
   }
 }
 
-async function saveLanguage(s: AppSettings): Promise<void> {
+async function saveLanguage(s: Store): Promise<void> {
   const language = s.locale.languageCode;
   try {
     await s.store.write(StorageKeys.appLanguage, language);

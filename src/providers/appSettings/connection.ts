@@ -7,11 +7,11 @@ import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { withExcludedApplications } from '../../tunnel/excludedApplications';
 import { rewriteTunnelConfig, type RewrittenTunnelConfig } from '../../tunnel/tunnelConfig';
-import type { AppSettings } from './AppSettings';
-import type { Target } from './connectionController';
+import type { Store } from './store';
+import type { Target } from './connectionState';
 import { askNotificationsOnce } from './notificationPermission';
 import { isDownStage } from './stageTable';
-import { applyStage, startDetached } from './tunnelStage';
+import { applyStage } from './tunnelStage';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
 const PLACEHOLDER_TO_STOP_MS = 300;
@@ -26,6 +26,8 @@ export interface PathContext {
   /** The target is still what the user wants (signed in under the same session, tunnel up). */
   isWanted(target: Target): boolean;
   untilAborted<T>(work: Promise<T>): Promise<T | typeof ABORTED>;
+  /** A fixed wait of the operation; a sign-out or a stop from outside ends it early. */
+  wait(ms: number): Promise<void | typeof ABORTED>;
   start(endpoint: string, config: string): Promise<void>;
   stop(): Promise<void>;
   /** The stage read afresh, or null when it cannot be read. */
@@ -47,7 +49,7 @@ export interface PathOutcome {
   isStopped?: boolean;
 }
 
-export function toggleConnection(s: AppSettings): Promise<void> {
+export function toggleConnection(s: Store): Promise<void> {
   return s.connection.toggle();
 }
 
@@ -55,11 +57,7 @@ export function toggleConnection(s: AppSettings): Promise<void> {
  * Fetches this server's configuration, rewrites it and starts the tunnel; the stage 800 ms
  * later decides. Gives up, without starting anything more, as soon as the user no longer wants it.
  */
-export async function connectPath(
-  s: AppSettings,
-  target: Target,
-  c: PathContext,
-): Promise<PathOutcome> {
+export async function connectPath(s: Store, target: Target, c: PathContext): Promise<PathOutcome> {
   const down = (error?: unknown): PathOutcome => {
     endDisconnected(s);
     return { stage: TunnelStage.disconnected, maybeUp: false, error };
@@ -123,8 +121,8 @@ export async function connectPath(
     // A start that did not answer may still be under way: it is called off, not guessed at.
     return answer.error instanceof TimeoutError ? callOff(s, c, started) : down();
   }
-  startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
-  const waited = await c.untilAborted(delay(START_TO_CHECK_MS));
+  s.connection.tell({ kind: 'started' });
+  const waited = await c.wait(START_TO_CHECK_MS);
   if (waited === ABORTED || !c.isWanted(target)) return callOff(s, c, started);
   const stage = await c.readStage();
   if (stage === TunnelStage.connected) {
@@ -137,11 +135,7 @@ export async function connectPath(
 }
 
 /** A sign-out or disconnect during a start: the native side is asked to call it off. */
-async function callOff(
-  s: AppSettings,
-  c: PathContext,
-  started: Promise<void>,
-): Promise<PathOutcome> {
+async function callOff(s: Store, c: PathContext, started: Promise<void>): Promise<PathOutcome> {
   const isUnanswered = await stopCall(s, c);
   try {
     await started;
@@ -155,7 +149,7 @@ async function callOff(
  * The user's disconnect: a throw-away tunnel replaces the running one, is stopped 300 ms later,
  * and the stage 500 ms after the stop decides.
  */
-export async function disconnectPath(s: AppSettings, c: PathContext): Promise<PathOutcome> {
+export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutcome> {
   s.status = ConnectionStatus.disconnecting;
   s.notifyListeners();
   let isUnanswered = false;
@@ -170,7 +164,7 @@ export async function disconnectPath(s: AppSettings, c: PathContext): Promise<Pa
         () => undefined,
       );
       if ((await c.untilAborted(placeholder)) !== ABORTED) {
-        await c.untilAborted(delay(PLACEHOLDER_TO_STOP_MS));
+        await c.wait(PLACEHOLDER_TO_STOP_MS);
       }
     }
     await c.stop();
@@ -185,7 +179,7 @@ export async function disconnectPath(s: AppSettings, c: PathContext): Promise<Pa
 }
 
 /** Stops whatever runs (or is being started) and reads the stage: sign-out, clean-ups, switches. */
-export async function stopTunnel(s: AppSettings, c: PathContext): Promise<PathOutcome> {
+export async function stopTunnel(s: Store, c: PathContext): Promise<PathOutcome> {
   if (s.status === ConnectionStatus.connected) {
     s.status = ConnectionStatus.disconnecting;
     s.notifyListeners();
@@ -198,7 +192,7 @@ export async function stopTunnel(s: AppSettings, c: PathContext): Promise<PathOu
 
 /** True when the stop gave no answer in time. */
 async function stopCall(
-  s: AppSettings,
+  s: Store,
   c: PathContext,
   onFailure: () => void = () => undefined,
 ): Promise<boolean> {
@@ -213,7 +207,7 @@ async function stopCall(
 }
 
 function settleStop(
-  s: AppSettings,
+  s: Store,
   c: PathContext,
   stage: TunnelStage | null,
   isUnanswered: boolean,
@@ -228,14 +222,11 @@ function settleStop(
   }
   if (stage !== null && isDownStage(stage)) {
     applyStage(s, stage, false);
-    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+    s.connection.tell({ kind: 'down' });
   } else if (stage === null) {
     // Shown as down, but not known to be: the addresses stay with whatever may still run.
     s.status = ConnectionStatus.disconnected;
-    if (s.statsActive || s.statsTimer || s.connectedAt) {
-      startDetached(s, 'Stats stop', () => s._stopStatsTracking());
-    }
-    startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+    s.connection.tell({ kind: 'unknown' });
   } else {
     // Still up or on its way: the screen shows what the tunnel does, statistics included.
     applyStage(s, stage, false);
@@ -244,9 +235,9 @@ function settleStop(
   return { stage, maybeUp: stage === null && isUnanswered };
 }
 
-function endDisconnected(s: AppSettings): void {
+function endDisconnected(s: Store): void {
   s.status = ConnectionStatus.disconnected;
-  startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
+  s.connection.tell({ kind: 'down' });
   s.notifyListeners();
 }
 
@@ -263,7 +254,7 @@ function replyText(reply: JsonObject, key: string, fallback: string): string {
 }
 
 /** Stores the mode; a running tunnel moves over to it through the connection controller. */
-export async function setTrafficMode(s: AppSettings, isFullTunnel: boolean): Promise<void> {
+export async function setTrafficMode(s: Store, isFullTunnel: boolean): Promise<void> {
   if (isFullTunnel === s.isFullTunnel) return;
   s.isFullTunnel = isFullTunnel;
   s.notifyListeners();

@@ -1,10 +1,9 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
-import type { Server } from '../../models/server';
 import { MissingNativeModuleError } from '../../platform';
 import { delay } from '../../services/delay';
 import { Deadline, beforeDeadline, withTimeout } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import {
   ABORTED,
   MODE_CHANGE_TO_RECONNECT_MS,
@@ -20,12 +19,15 @@ import {
   nextOperation,
   stageClass,
   viewOf,
+  type ConnectionFact,
+  type Addresses,
   type ConnectionView,
   type Intent,
   type Observed,
   type Operation,
   type OperationKind,
   type Running,
+  type Target,
 } from './connectionState';
 import { isDownStage, statusForStage } from './stageTable';
 import { applyStage } from './tunnelStage';
@@ -37,15 +39,6 @@ import { applyStage } from './tunnelStage';
 const ATTEMPTS_PER_REQUEST = 4;
 const RECHECK_MS = 2_000;
 const RECHECKS = 3;
-
-/** What the user asked the tunnel to run. */
-export interface Target {
-  server: Server;
-  isFullTunnel: boolean;
-  session: number;
-  /** Package names kept out of the tunnel. */
-  excludedApps: readonly string[];
-}
 
 interface SyncRequest {
   notify: boolean;
@@ -87,16 +80,19 @@ export class ConnectionController {
   private rechecksLeft = RECHECKS;
   /** What the screen was last told; derived by `viewOf`, written here only. */
   private shown: ConnectionStatus = ConnectionStatus.disconnected;
-  private view: ConnectionView = { status: ConnectionStatus.disconnected, isBusy: false };
+  /** The busy flag the screen was last told, and one a screen's test drew. */
+  private publishedBusy = false;
+  private drawnBusy: boolean | null = null;
+  private readonly followers = new Set<(fact: ConnectionFact) => void>();
 
-  constructor(private readonly s: AppSettings) {}
+  constructor(private readonly s: Store) {}
 
   // Requests: they write the intent, then wake the loop.
 
   /** The round control: connect when the tunnel is down, disconnect when it is up. */
   toggle(): Promise<void> {
     const s = this.s;
-    if (s.accessToken === null || s.activeServer === null || this.view.isBusy) {
+    if (s.accessToken === null || s.activeServer === null || this.current.isBusy) {
       return Promise.resolve();
     }
     this.intent = { ...this.intent, taps: this.intent.taps + 1 };
@@ -130,6 +126,7 @@ export class ConnectionController {
       outside: i.outside + 1,
     };
     this.abort();
+    this.tell({ kind: 'signedOut' });
     return this.wake();
   }
 
@@ -168,6 +165,16 @@ export class ConnectionController {
     this.askUp();
     this.observe({ running: runningOf(this.choice()) });
     this.show(ConnectionStatus.connected);
+    this.tell({ kind: 'restored' });
+  }
+
+  /** Those that follow the connection: the statistics and the background hand-over. */
+  subscribe(follower: (fact: ConnectionFact) => void): void {
+    this.followers.add(follower);
+  }
+
+  tell(fact: ConnectionFact): void {
+    for (const follow of [...this.followers]) follow(fact);
   }
 
   /** Reads the stage and applies it; the stage read, or null when it could not be read. */
@@ -220,7 +227,15 @@ export class ConnectionController {
 
   /** The status and busy flag as last derived. */
   get current(): ConnectionView {
-    return this.view;
+    const view = viewOf({
+      isRunning: this.op !== null,
+      isTapPending: this.isTapPending() || this.isTapToRest,
+      shown: this.shown,
+      failure: this.observed.failure,
+      addresses: this.observed.addresses,
+      session: this.s.sessionGeneration,
+    });
+    return this.drawnBusy === null ? view : { ...view, isBusy: this.drawnBusy };
   }
 
   /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
@@ -232,6 +247,14 @@ export class ConnectionController {
     this.observe({ failure });
   }
 
+  /** Addresses of a configuration reply (or restored), for the sign-in of this moment. */
+  showAddresses(addresses: Partial<Addresses>): void {
+    const now = this.current.addresses;
+    this.observe({
+      addresses: { ...now, ...addresses, session: this.s.sessionGeneration },
+    });
+  }
+
   /** The status an operation or a stage applied at rest shows. */
   show(status: ConnectionStatus): void {
     this.shown = status;
@@ -240,18 +263,15 @@ export class ConnectionController {
 
   /** Busy as a screen's test draws it, until the next change of the connection. */
   drawBusy(isBusy: boolean): void {
-    this.view = { ...this.view, isBusy };
+    this.drawnBusy = isBusy;
   }
 
   /** Derives the view in one place; redraws when asked to or when busy changed. */
   private publish(notify: boolean): void {
-    const view = viewOf({
-      isRunning: this.op !== null,
-      isTapPending: this.isTapPending() || this.isTapToRest,
-      shown: this.shown,
-    });
-    const isBusyChanged = view.isBusy !== this.view.isBusy;
-    this.view = view;
+    this.drawnBusy = null;
+    const { isBusy } = this.current;
+    const isBusyChanged = isBusy !== this.publishedBusy;
+    this.publishedBusy = isBusy;
     if (notify || isBusyChanged) this.s.notifyListeners();
   }
 
@@ -476,7 +496,8 @@ export class ConnectionController {
       start: (endpoint, config) => this.start(endpoint, config),
       stop: () => this.stopCall(),
       readStage: () => this.readStage(true),
-      limited: (work, what) => withTimeout(work, TimeLimits.stage, what),
+      limited: (work, what) => this.effect(what, TimeLimits.stage, () => work),
+      wait: (ms) => this.untilAborted(delay(ms)),
       isSameSession: () => op.session === this.s.sessionGeneration,
     };
   }
@@ -544,14 +565,14 @@ export class ConnectionController {
     const s = this.s;
     if (refresh) {
       try {
-        await withTimeout(s.tunnel.refreshStage(), TimeLimits.stage, 'Tunnel refresh');
+        await this.effect('Tunnel refresh', TimeLimits.stage, () => s.tunnel.refreshStage());
       } catch {
         // A refresh only nudges the native side; the stage query below is what counts.
       }
     }
     const seq = this.observed.eventSeq;
     try {
-      const stage = await withTimeout(s.tunnel.stage(), TimeLimits.stage, 'Tunnel stage');
+      const stage = await this.effect('Tunnel stage', TimeLimits.stage, () => s.tunnel.stage());
       this.observe({
         checkedSeq: Math.max(this.observed.checkedSeq, seq),
         stage,
@@ -575,14 +596,24 @@ export class ConnectionController {
     this.startDeadline = deadline;
     this.hasPrepared = false;
     try {
-      await beforeDeadline(this.s.tunnel.startVpn(endpoint, config), deadline);
+      await this.effect('Tunnel start', deadline, () => this.s.tunnel.startVpn(endpoint, config));
     } finally {
       if (this.startDeadline === deadline) this.startDeadline = null;
     }
   }
 
   private stopCall(): Promise<void> {
-    return withTimeout(this.s.tunnel.stopVpn(), TimeLimits.startStop, 'Tunnel stop');
+    return this.effect('Tunnel stop', TimeLimits.startStop, () => this.s.tunnel.stopVpn());
+  }
+
+  /**
+   * The one door for the native calls the lifecycle waits on: each gets its limit (a deadline
+   * that may move, for the start). An answer after its time-out is dropped: only reads made
+   * later say what the native side does.
+   */
+  private effect<T>(what: string, limit: number | Deadline, call: () => Promise<T>): Promise<T> {
+    const work = call();
+    return typeof limit === 'number' ? withTimeout(work, limit, what) : beforeDeadline(work, limit);
   }
 
   /** Waits for `work`, or until a sign-out or disconnect calls the operation off. */

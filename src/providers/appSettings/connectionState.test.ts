@@ -1,6 +1,7 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import {
+  NO_ADDRESSES,
   nextOperation,
   stageClass,
   viewOf,
@@ -118,6 +119,8 @@ describe('stageClass', () => {
 
 describe('viewOf', () => {
   const { connected, connecting, disconnected } = ConnectionStatus;
+  const at = (session: number) => ({ ipv4: '10.99.1.5', ipv6: 'fd00::5', session });
+  const base = { failure: null, addresses: at(2), session: 2 };
   it.each([
     // running, tap pending, shown -> status, busy
     [false, false, disconnected, disconnected, false],
@@ -129,7 +132,37 @@ describe('viewOf', () => {
   ])(
     'running %s, tap pending %s, %s shown: %s, busy %s',
     (isRunning, isTapPending, shown, status, isBusy) => {
-      expect(viewOf({ isRunning, isTapPending, shown })).toEqual({ status, isBusy });
+      expect(viewOf({ ...base, isRunning, isTapPending, shown })).toMatchObject({
+        status,
+        isBusy,
+      });
     },
   );
+
+  it.each([
+    ['of this sign-in', at(2), 2, { ipv4: '10.99.1.5', ipv6: 'fd00::5' }],
+    ['of an earlier sign-in', at(1), 2, { ipv4: '---.---.---.---', ipv6: '---' }],
+    ['never given', { ipv4: '---.---.---.---', ipv6: '---', session: -1 }, 0, NO_ADDRESSES],
+  ])('addresses %s', (_name, addresses, session, shown) => {
+    const view = viewOf({
+      ...base,
+      addresses,
+      session,
+      isRunning: false,
+      isTapPending: false,
+      shown: connected,
+    });
+    expect(view.addresses).toEqual(shown);
+  });
+
+  it.each([null, 'configRefused'] as const)('shows the failure %s as observed', (failure) => {
+    const view = viewOf({
+      ...base,
+      failure,
+      isRunning: false,
+      isTapPending: false,
+      shown: disconnected,
+    });
+    expect(view.failure).toBe(failure);
+  });
 });

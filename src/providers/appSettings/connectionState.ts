@@ -1,4 +1,5 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
+import type { Server } from '../../models/server';
 import type { TunnelStage } from '../../tunnel/tunnelBridge';
 import { isBusyStage, statusForStage } from './stageTable';
 
@@ -11,6 +12,30 @@ import { isBusyStage, statusForStage } from './stageTable';
  * - `Operation`, the one operation running: written only by the loop.
  * What runs next and what the screen shows are pure functions of them.
  */
+
+/** What the connection tells those that follow it. */
+export type ConnectionFact =
+  /** A stage was applied: at rest, or as where an operation left the tunnel. */
+  | { kind: 'stage'; stage: TunnelStage }
+  /** A start of ours was answered: the tunnel is on its way up. */
+  | { kind: 'started' }
+  /** An operation ended with the tunnel down and no stage to apply. */
+  | { kind: 'down' }
+  /** Shown down but not known to be: no stage could be read after a stop. */
+  | { kind: 'unknown' }
+  /** A saved connection was restored at start-up. */
+  | { kind: 'restored' }
+  /** The sign-in ended: its tracked connection ends with it. */
+  | { kind: 'signedOut' };
+
+/** What the user asked the tunnel to run. */
+export interface Target {
+  server: Server;
+  isFullTunnel: boolean;
+  session: number;
+  /** Package names kept out of the tunnel. */
+  excludedApps: readonly string[];
+}
 
 /** A server and mode as asked for, under one sign-in. */
 export interface Running {
@@ -64,7 +89,16 @@ export interface Observed {
   lastEvent: TunnelStage | null;
   /** Why the last connect failed, when the user can act on it. */
   failure: 'configRefused' | null;
+  /** The addresses of the last configuration reply (or the restored ones), and their sign-in. */
+  addresses: Addresses & { session: number };
 }
+
+export interface Addresses {
+  ipv4: string;
+  ipv6: string;
+}
+
+export const NO_ADDRESSES: Addresses = { ipv4: '---.---.---.---', ipv6: '---' };
 
 export type OperationKind = 'read' | 'decide' | 'connect' | 'disconnect' | 'stop' | 'switch';
 
@@ -95,6 +129,7 @@ export function initialObserved(): Observed {
     checkedSeq: 0,
     lastEvent: null,
     failure: null,
+    addresses: { ...NO_ADDRESSES, session: -1 },
   };
 }
 
@@ -155,16 +190,28 @@ export interface ConnectionView {
   status: ConnectionStatus;
   /** The control is busy: it shows a spinner and takes no tap. */
   isBusy: boolean;
+  failure: 'configRefused' | null;
+  addresses: Addresses;
 }
 
 /**
- * The one rule for the control: busy from a tap until the loop rests, and while any operation
- * runs; the status is the one the operation or the stage applied last showed.
+ * The one rule for what the screen shows of the connection: busy from a tap until the loop
+ * rests, and while any operation runs; the status the operation or the stage applied last
+ * showed; the addresses of the sign-in shown only (dashes once it ended); why a connect failed.
  */
 export function viewOf(state: {
   isRunning: boolean;
   isTapPending: boolean;
   shown: ConnectionStatus;
+  failure: Observed['failure'];
+  addresses: Observed['addresses'];
+  session: number;
 }): ConnectionView {
-  return { status: state.shown, isBusy: state.isRunning || state.isTapPending };
+  const { ipv4, ipv6, session } = state.addresses;
+  return {
+    status: state.shown,
+    isBusy: state.isRunning || state.isTapPending,
+    failure: state.failure,
+    addresses: session === state.session ? { ipv4, ipv6 } : NO_ADDRESSES,
+  };
 }

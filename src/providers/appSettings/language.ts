@@ -1,5 +1,5 @@
 import { StorageKeys } from '../../models/storageKeys';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import type { Locale } from './storeParts';
 
 /** The languages the user can choose; Portuguese is the app's own. */
@@ -17,7 +17,7 @@ export function isAppLanguage(value: unknown): value is AppLanguage {
 }
 
 /** Every text follows at once; the choice is saved and handed to the background task. */
-export async function setLanguage(s: AppSettings, language: AppLanguage): Promise<void> {
+export async function setLanguage(s: Store, language: AppLanguage): Promise<void> {
   if (s.locale.languageCode === language) return;
   s.locale = locales[language];
   s.notifyListeners();
@@ -28,7 +28,7 @@ export async function setLanguage(s: AppSettings, language: AppLanguage): Promis
  * Takes the saved choice at start-up. Nothing saved (or something unknown) keeps Portuguese;
  * a choice the user made while this read waited is the one that stays.
  */
-export async function loadLanguage(s: AppSettings): Promise<void> {
+export async function loadLanguage(s: Store): Promise<void> {
   const before = s.locale;
   let saved: string | null;
   try {

@@ -1,6 +1,6 @@
 import { StorageKeys } from '../../models/storageKeys';
 import { withTimeout } from '../../services/timeLimit';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import { TimeLimits } from './timeLimits';
 
 /**
@@ -8,7 +8,7 @@ import { TimeLimits } from './timeLimits';
  * notification (Android 13 and later). The answer changes nothing else, and nothing here fails
  * the connect. An ask that no dialog could show (the app not on screen) is made at a later one.
  */
-export async function askNotificationsOnce(s: AppSettings): Promise<void> {
+export async function askNotificationsOnce(s: Store): Promise<void> {
   if (s.preferences.hasAskedNotifications) return;
   const store = s.store;
   try {

@@ -1,11 +1,11 @@
 import { PingService } from '../../services/pingService';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 
 /**
  * Probes the catalogue one server at a time. The list is read again at every step because a
  * refresh may replace it while a probe runs; the later write to an item wins. Never rejects.
  */
-export async function loadPingsInBackground(s: AppSettings): Promise<void> {
+export async function loadPingsInBackground(s: Store): Promise<void> {
   try {
     for (let i = 0; i < s.servers.length; i++) {
       try {
@@ -24,7 +24,7 @@ export async function loadPingsInBackground(s: AppSettings): Promise<void> {
 }
 
 /** False when the list shrank below this position while the probe ran: nothing is left to do. */
-function writePing(s: AppSettings, i: number, text: string): boolean {
+function writePing(s: Store, i: number, text: string): boolean {
   const target = s.servers.at(i);
   if (target === undefined) return false;
   target.pingText = text;

@@ -2,7 +2,7 @@ import { ConnectionStatus } from '../../models/connectionStatus';
 import { parseLocalDateTime } from '../../models/localDateTime';
 import { StorageKeys, TaskDataKeys } from '../../models/storageKeys';
 import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import { syncSignInWithBackgroundTask } from './backgroundSync';
 import { startDetached } from './tunnelStage';
 
@@ -11,7 +11,7 @@ import { startDetached } from './tunnelStage';
  * debug line), so an unreadable store starts the app signed out rather than not at all; nothing
  * is deleted because of it.
  */
-export async function loadSession(s: AppSettings): Promise<void> {
+export async function loadSession(s: Store): Promise<void> {
   const read = async (key: string): Promise<string | null> => {
     try {
       return await s.store.read(key);
@@ -21,8 +21,8 @@ export async function loadSession(s: AppSettings): Promise<void> {
     }
   };
 
-  s.accessToken = await read(StorageKeys.accessToken);
-  const session = s.accessToken === null ? s.sessionGeneration : ++s.sessionGeneration;
+  const token = await read(StorageKeys.accessToken);
+  const session = token === null ? s.sessionGeneration : s.session.begin(token, null);
   // Signed out (or in anew) while the restore waited: what it read belongs to that sign-in.
   const isOver = () => session !== s.sessionGeneration || s.isDisposed;
   const userName = await read(StorageKeys.userName);
@@ -42,7 +42,7 @@ export async function loadSession(s: AppSettings): Promise<void> {
     if (isOver()) return;
     if (lastServerId !== null) {
       const saved = s.servers.find((server) => server.id === lastServerId);
-      if (saved) s.activeServer = saved;
+      if (saved) s.catalogue.choose(saved);
     }
     if (lastVpnIp !== null) s.vpnIpv4 = lastVpnIp;
     if (lastVpnIpv6 !== null) s.vpnIpv6 = lastVpnIpv6;
@@ -58,9 +58,8 @@ export async function loadSession(s: AppSettings): Promise<void> {
     }
     if (isOver()) return;
     if (taskConnected === true || vpnIsUp === 'true') {
+      // Shown connected, and tracked, until the stage read of the start-up says otherwise.
       s.connection.restoreConnected();
-      s.status = ConnectionStatus.connected;
-      startDetached(s, 'Stats tracking', () => s._startStatsTracking());
     }
 
     if (s.activeServer) {
@@ -81,19 +80,13 @@ export async function loadSession(s: AppSettings): Promise<void> {
  * whatever the status said, and a connect in flight is called off. Completes once the tunnel
  * is down (or its stop has run out of time) and the token is deleted.
  */
-export async function logout(s: AppSettings): Promise<void> {
-  s.accessToken = null;
-  s.sessionGeneration++;
+export async function logout(s: Store): Promise<void> {
+  s.session.end();
   startDetached(s, 'Background sync', () => syncSignInWithBackgroundTask(s));
-  s.userProfile = null;
-  s.servers = [];
-  s.activeServer = null;
-  s.vpnIpv4 = '---.---.---.---';
-  s.vpnIpv6 = '---';
-  const down = s.connection.signOut();
+  s.catalogue.clear();
   // The tracked connection ends with its sign-in, at once: its timer never ticks into the next
   // one, and its saved keys go even when the tunnel will not stop.
-  startDetached(s, 'Stats tracking', () => s._stopStatsTracking());
+  const down = s.connection.signOut();
   s.notifyListeners();
   try {
     await s.store.delete(StorageKeys.accessToken);

@@ -2,7 +2,7 @@ import { ConnectionStatus } from '../../models/connectionStatus';
 import { fastestServer } from '../../models/serverLatency';
 import { StorageKeys } from '../../models/storageKeys';
 import { withTimeout } from '../../services/timeLimit';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import { TimeLimits } from './timeLimits';
 
 /** The orders of the servers list: the catalogue's own, then by name, latency or load. */
@@ -23,7 +23,7 @@ export class SortAndExclusions {
   // Each save writes the value current when it runs, so the last choice is the one stored.
   private saving: Promise<void> = Promise.resolve();
 
-  constructor(private readonly s: AppSettings) {}
+  constructor(private readonly s: Store) {}
 
   /** Reads both back at start-up; an unreadable value keeps its default (one debug line). */
   async load(): Promise<void> {

@@ -30,4 +30,3 @@ export function isBusyStage(stage: TunnelStage): boolean {
 export function isDownStage(stage: TunnelStage): boolean {
   return statusForStage(stage) === ConnectionStatus.disconnected;
 }
-

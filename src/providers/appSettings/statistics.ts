@@ -13,7 +13,7 @@ import {
   type TunnelTrafficStats,
 } from '../../services/trafficMonitorService';
 import { withTimeout } from '../../services/timeLimit';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 import { appendRateSample } from './rateHistory';
 import { TimeLimits } from './timeLimits';
 
@@ -32,25 +32,24 @@ const IDLE_RATES_MS = 3000;
 // against the session afterwards: an overtaken start never creates a timer, an overtaken stop
 // deletes and reports nothing, and a cycle or probe of an ended session writes nothing back.
 // A session also keeps the token it started under: its reports go with that token only.
-const currentSession = (s: AppSettings) => s.monitoring.book.session;
+const currentSession = (s: Store) => s.monitoring.book.session;
 
-function openSession(s: AppSettings, token: string | null): number {
+function openSession(s: Store, token: string | null): number {
   const book = s.monitoring.book;
   book.session++;
   book.token = token;
   return book.session;
 }
 
-const isOvertaken = (s: AppSettings, session: number) =>
-  session !== currentSession(s) || s.isDisposed;
+const isOvertaken = (s: Store, session: number) => session !== currentSession(s) || s.isDisposed;
 
 /** The token of the tracked connection, while its sign-in lasts. */
-function reportToken(s: AppSettings, token: string | null): string | null {
+function reportToken(s: Store, token: string | null): string | null {
   return token !== null && token === s.accessToken ? token : null;
 }
 
 /** A saved flag that cannot be written is logged; the tracking itself goes on. */
-async function tolerate(s: AppSettings, prefix: string, work: Promise<void>): Promise<void> {
+async function tolerate(s: Store, prefix: string, work: Promise<void>): Promise<void> {
   try {
     await work;
   } catch (error) {
@@ -58,7 +57,7 @@ async function tolerate(s: AppSettings, prefix: string, work: Promise<void>): Pr
   }
 }
 
-export async function startStatsTracking(s: AppSettings): Promise<void> {
+export async function startStatsTracking(s: Store): Promise<void> {
   const token = s.accessToken;
   const session = openSession(s, token);
   try {
@@ -98,10 +97,10 @@ export async function startStatsTracking(s: AppSettings): Promise<void> {
   }
 }
 
-export async function stopStatsTracking(s: AppSettings): Promise<void> {
+export async function stopStatsTracking(s: Store): Promise<void> {
   // The disconnection belongs to the sign-in the connection was tracked under, and only while
   // it lasts: never to one made while the keys go.
-  const token = (s.monitoring.book.token ?? s.accessToken);
+  const token = s.monitoring.book.token ?? s.accessToken;
   const session = openSession(s, null);
   try {
     s.statsActive = false;
@@ -137,7 +136,7 @@ export async function stopStatsTracking(s: AppSettings): Promise<void> {
 }
 
 /** One tick of the 1-second timer; started without waiting, so it never rejects. */
-export async function runStatsCycle(s: AppSettings, tick: number): Promise<void> {
+export async function runStatsCycle(s: Store, tick: number): Promise<void> {
   // A read still unanswered from an earlier tick: reads never pile up behind a slow native side.
   if (s.status !== 'connected' || s.monitoring.book.isReading) return;
   s.monitoring.book.isReading = true;
@@ -174,7 +173,7 @@ export async function runStatsCycle(s: AppSettings, tick: number): Promise<void>
   }
 }
 
-function sampleRates(s: AppSettings, stats: TunnelTrafficStats, now: Date, since: Date): void {
+function sampleRates(s: Store, stats: TunnelTrafficStats, now: Date, since: Date): void {
   const elapsed = Math.trunc(now.getTime() - since.getTime());
   if (elapsed <= MIN_SAMPLE_MS) return;
   const lastRx = s.lastSampleRx ?? stats.rxBytes;
@@ -208,7 +207,7 @@ function sampleRates(s: AppSettings, stats: TunnelTrafficStats, now: Date, since
 }
 
 /** Follows the tunnel's own handshake; without one reported the warning never shows. */
-function observeHandshake(s: AppSettings, stats: TunnelTrafficStats, now: number): void {
+function observeHandshake(s: Store, stats: TunnelTrafficStats, now: number): void {
   s.handshakeWatch = watchHandshake(
     s.handshakeWatch,
     { txBytes: stats.txBytes, handshakeEpochMillis: stats.handshakeEpochMillis },
@@ -217,12 +216,12 @@ function observeHandshake(s: AppSettings, stats: TunnelTrafficStats, now: number
   s.isServerUnresponsive = isServerUnresponsive(s.handshakeWatch, now);
 }
 
-function resetHandshakeWatch(s: AppSettings): void {
+function resetHandshakeWatch(s: Store): void {
   s.handshakeWatch = null;
   s.isServerUnresponsive = false;
 }
 
-async function probeLatency(s: AppSettings, host: string, session: number): Promise<void> {
+async function probeLatency(s: Store, host: string, session: number): Promise<void> {
   try {
     const ms = await PingService.getPing(host, s.platform.ping);
     // A late answer must not bring a latency back after the statistics stopped.
@@ -235,7 +234,7 @@ async function probeLatency(s: AppSettings, host: string, session: number): Prom
 }
 
 async function reportStatus(
-  s: AppSettings,
+  s: Store,
   token: string,
   rx: number,
   tx: number,
@@ -249,7 +248,7 @@ async function reportStatus(
   }
 }
 
-export async function readTrafficStats(s: AppSettings): Promise<TunnelTrafficStats | null> {
+export async function readTrafficStats(s: Store): Promise<TunnelTrafficStats | null> {
   try {
     return await withTimeout(
       TrafficMonitorService.readStats(s.platform.channels),

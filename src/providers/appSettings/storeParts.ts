@@ -19,6 +19,20 @@ export class SessionPart {
   userProfile: UserProfile | null = null;
   /** Changes at every sign-in and sign-out: replies and restores of an earlier one are dropped. */
   sessionGeneration = 0;
+
+  /** A sign-in (or a restored one) begins; its generation. */
+  begin(token: string, profile: UserProfile | null): number {
+    this.accessToken = token;
+    this.userProfile = profile;
+    return ++this.sessionGeneration;
+  }
+
+  /** The sign-in ends. */
+  end(): void {
+    this.accessToken = null;
+    this.userProfile = null;
+    this.sessionGeneration++;
+  }
 }
 
 /** The servers and the choice among them: written by the catalogue's operations. */
@@ -27,6 +41,22 @@ export class CataloguePart {
   activeServer: Server | null = null;
   /** Sign-ins and catalogue loads running now; the screens show busy while there is one. */
   loads = 0;
+
+  /** A new list; an active server stays even when the list no longer holds it. */
+  receive(servers: Server[]): void {
+    this.servers = servers;
+    if (servers.length > 0 && this.activeServer === null) this.activeServer = servers[0];
+  }
+
+  choose(server: Server | null): void {
+    this.activeServer = server;
+  }
+
+  /** Signed out: no list, no choice. */
+  clear(): void {
+    this.servers = [];
+    this.activeServer = null;
+  }
 }
 
 /** The statistics' own bookkeeping. */

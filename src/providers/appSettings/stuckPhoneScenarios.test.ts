@@ -191,7 +191,8 @@ describe('a slow or stuck phone', () => {
     await wait(10_000);
     expect(t.s.activeServer).toBe(serverUs);
     expect(t.s.isToggling).toBe(false);
-    if (t.s.status === 'connected') expect(switchServer.mock.calls.at(-1)).toEqual(['us-1', 'token-2']);
+    if (t.s.status === 'connected')
+      expect(switchServer.mock.calls.at(-1)).toEqual(['us-1', 'token-2']);
     expect(t.s.status === 'connected').toBe(t.tunnel!.isRunning);
   });
 });

@@ -1,17 +1,17 @@
 import { StorageKeys } from '../../models/storageKeys';
-import type { AppSettings } from './AppSettings';
+import type { Store } from './store';
 
 // The entries are taken as typed: the settings screen trims and refuses empty input, and the
 // rewriting decides what goes into the tunnel. They apply from the next split-tunnel connection.
 
-export async function addCustomSubnet(s: AppSettings, subnet: string): Promise<void> {
+export async function addCustomSubnet(s: Store, subnet: string): Promise<void> {
   if (s.customSubnets.includes(subnet)) return;
   s.customSubnets = [...s.customSubnets, subnet];
   await save(s);
   s.notifyListeners();
 }
 
-export async function removeCustomSubnet(s: AppSettings, subnet: string): Promise<void> {
+export async function removeCustomSubnet(s: Store, subnet: string): Promise<void> {
   const index = s.customSubnets.indexOf(subnet);
   if (index < 0) return;
   s.customSubnets = s.customSubnets.filter((_, i) => i !== index);
@@ -19,6 +19,6 @@ export async function removeCustomSubnet(s: AppSettings, subnet: string): Promis
   s.notifyListeners();
 }
 
-function save(s: AppSettings): Promise<void> {
+function save(s: Store): Promise<void> {
   return s.store.write(StorageKeys.customSubnets, s.customSubnets.join(','));
 }
