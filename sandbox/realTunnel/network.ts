@@ -6,6 +6,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  rmdirSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -779,6 +780,12 @@ function removeRun(names: RunNames, serverCount: number): void {
     // No socket folder.
   }
   rmSync(runDir, { recursive: true, force: true });
+  try {
+    // The shared folder goes with the last run that used it.
+    rmdirSync(RUN_ROOT);
+  } catch {
+    // Another run's folder is in it, or it is gone.
+  }
 }
 
 export function listNamespaces(): string[] {
