@@ -1,7 +1,7 @@
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DebugLog } from '../types';
+import type { DebugLog, Subscription } from '../types';
 import type { NotificationButtonTarget, TileSource, TileState } from './outsideControls';
 import type { NotificationSource, ShownNotification } from './webForegroundService';
 
@@ -22,7 +22,24 @@ export function useShownNotification(source: NotificationSource): ShownNotificat
 export interface PreviewServerSwitch {
   readonly isServerAnswering: boolean;
   setServerAnswering(isAnswering: boolean): void;
+  /** Where the switch takes effect later (a real server), it says when it did. */
+  subscribe?(onChange: () => void): Subscription;
 }
+
+export type PreviewTrafficLevel = 'off' | 'light' | 'heavy';
+
+/** The real tunnel's traffic source in the phone's namespace. */
+export interface PreviewTrafficSwitch {
+  readonly trafficLevel: PreviewTrafficLevel;
+  setTrafficLevel(level: PreviewTrafficLevel): void;
+  subscribe(onChange: () => void): Subscription;
+}
+
+const nextTrafficLevel: Record<PreviewTrafficLevel, PreviewTrafficLevel> = {
+  off: 'light',
+  light: 'heavy',
+  heavy: 'off',
+};
 
 function useTileState(source: TileSource): TileState {
   const subscribe = useCallback(
@@ -75,57 +92,28 @@ function QuickTile({ source, log }: { source: TileSource; log: DebugLog }) {
 export function PreviewChrome({
   notifications,
   server,
+  traffic,
   controls,
   log,
   children,
 }: {
   notifications: NotificationSource;
   server?: PreviewServerSwitch;
+  traffic?: PreviewTrafficSwitch;
   controls: TileSource & NotificationButtonTarget;
   log: DebugLog;
   children?: ReactNode;
 }) {
-  const shown = useShownNotification(notifications);
-  const onDisconnectPressed = () => {
-    controls
-      .pressNotificationButton()
-      .catch((error: unknown) => log.print(`Notification button error: ${String(error)}`));
-  };
   return (
     <View style={styles.page}>
       <View style={styles.phone} testID="preview-phone">
         <View style={styles.bar}>
           {server && <ServerSwitch server={server} />}
+          {traffic && <TrafficSwitch traffic={traffic} />}
           <View style={styles.tiles}>
             <QuickTile source={controls} log={log} />
           </View>
-          {shown && (
-            // The phone's shade, not the app: its button is told apart from the app's own control.
-            <View
-              style={styles.notification}
-              role="group"
-              aria-label={`Notificação: ${shown.title}`}
-              testID="notification"
-            >
-              <Text style={styles.title} numberOfLines={1} testID="notification-title">
-                {shown.title}
-              </Text>
-              <Text style={styles.text} numberOfLines={1} testID="notification-text">
-                {shown.text}
-              </Text>
-              {shown.button !== undefined && (
-                <Pressable
-                  role="button"
-                  aria-label={`${shown.button} (notificação)`}
-                  onPress={onDisconnectPressed}
-                  style={styles.action}
-                  testID="notification-button"
-                >
-                  <Text style={styles.actionText}>{shown.button}</Text>
-                </Pressable>
-              )}
-            </View>
-          )}
+          <NotificationCard source={notifications} controls={controls} log={log} />
         </View>
         <View style={styles.app} testID="preview-app">
           {children}
@@ -135,9 +123,95 @@ export function PreviewChrome({
   );
 }
 
+type NotificationPart<T> = (shown: ShownNotification | null) => T;
+
+/** One part of the notification on show; a view using it redraws when that part changes. */
+function useNotificationPart<T>(source: NotificationSource, part: NotificationPart<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = source.subscribe(onChange);
+      return () => subscription.cancel();
+    },
+    [source],
+  );
+  const snapshot = () => part(source.notification());
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+const isShown: NotificationPart<boolean> = (shown) => shown !== null;
+const buttonOf: NotificationPart<string | undefined> = (shown) => shown?.button;
+const titleOf: NotificationPart<string> = (shown) => shown?.title ?? '';
+const textOf: NotificationPart<string> = (shown) => shown?.text ?? '';
+
+/** A line of the notification as bare text: all that redraws when the service rewrites it. */
+function NotificationString({
+  source,
+  part,
+}: {
+  source: NotificationSource;
+  part: NotificationPart<string>;
+}) {
+  return useNotificationPart(source, part);
+}
+
+/**
+ * The foreground service's notification. The service rewrites it every few seconds; the card
+ * redraws only when it comes or goes or its title or button changes, its text line by itself.
+ */
+function NotificationCard({
+  source,
+  controls,
+  log,
+}: {
+  source: NotificationSource;
+  controls: NotificationButtonTarget;
+  log: DebugLog;
+}) {
+  const hasNotification = useNotificationPart(source, isShown);
+  const title = useNotificationPart(source, titleOf);
+  const button = useNotificationPart(source, buttonOf);
+  if (!hasNotification) return null;
+  const onDisconnectPressed = () => {
+    controls
+      .pressNotificationButton()
+      .catch((error: unknown) => log.print(`Notification button error: ${String(error)}`));
+  };
+  return (
+    // The phone's shade, not the app: its button is told apart from the app's own control.
+    <View
+      style={styles.notification}
+      role="group"
+      aria-label={`Notificação: ${title}`}
+      testID="notification"
+    >
+      <Text style={styles.title} numberOfLines={1} testID="notification-title">
+        {title}
+      </Text>
+      <Text style={styles.text} numberOfLines={1} testID="notification-text">
+        <NotificationString source={source} part={textOf} />
+      </Text>
+      {button !== undefined && (
+        <Pressable
+          role="button"
+          aria-label={`${button} (notificação)`}
+          onPress={onDisconnectPressed}
+          style={styles.action}
+          testID="notification-button"
+        >
+          <Text style={styles.actionText}>{button}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
 /** Not part of the app: a preview control in the shade's corner that silences the server. */
 function ServerSwitch({ server }: { server: PreviewServerSwitch }) {
   const [isAnswering, setAnswering] = useState(server.isServerAnswering);
+  useEffect(() => {
+    const subscription = server.subscribe?.(() => setAnswering(server.isServerAnswering));
+    return () => subscription?.cancel();
+  }, [server]);
   const toggle = () => {
     server.setServerAnswering(!isAnswering);
     setAnswering(server.isServerAnswering);
@@ -151,6 +225,31 @@ function ServerSwitch({ server }: { server: PreviewServerSwitch }) {
       style={[styles.switch, !isAnswering && styles.switchOff]}
     >
       <Text style={styles.switchText}>{isAnswering ? 'server answers' : 'server silent'}</Text>
+    </Pressable>
+  );
+}
+
+/** Not part of the app: the real tunnel's traffic source, off, light or heavy. */
+function TrafficSwitch({ traffic }: { traffic: PreviewTrafficSwitch }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = traffic.subscribe(onChange);
+      return () => subscription.cancel();
+    },
+    [traffic],
+  );
+  const snapshot = useCallback(() => traffic.trafficLevel, [traffic]);
+  const level = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <Pressable
+      onPress={() => traffic.setTrafficLevel(nextTrafficLevel[level])}
+      accessibilityRole="button"
+      accessibilityLabel="Preview: traffic"
+      accessibilityValue={{ text: level }}
+      style={[styles.switch, styles.trafficSwitch, level !== 'off' && styles.trafficOn]}
+      testID="preview-traffic"
+    >
+      <Text style={styles.switchText}>{`traffic: ${level}`}</Text>
     </Pressable>
   );
 }
@@ -193,6 +292,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#3a4048',
   },
   switchOff: { backgroundColor: '#8a2b2b' },
+  trafficSwitch: { right: 110 },
+  trafficOn: { backgroundColor: '#2b6a3a' },
   switchText: { color: '#ffffff', fontSize: 10 },
   notification: {
     borderRadius: 12,
