@@ -176,7 +176,9 @@ test.describe('the real tunnel', () => {
 
     const now = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(now + 185_000);
-    await expect(app.text('Sem resposta do servidor')).toBeVisible({ timeout: 20_000 });
+    // The app's own warning; the notification, which says the same, is checked next.
+    const warning = app.shown(app.appView.getByText('Sem resposta do servidor', { exact: true }));
+    await expect(warning).toBeVisible({ timeout: 20_000 });
     // The service's task reads the counters every few seconds and watches the handshake itself.
     await expect(app.notificationTitle).toHaveText('Sem resposta do servidor', {
       timeout: 20_000,
