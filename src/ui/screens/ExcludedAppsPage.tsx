@@ -15,7 +15,6 @@ import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
 import { foldText } from '../rules/serverSearch';
-import { spaceKeyPresses } from '../spaceKey';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 
@@ -133,7 +132,6 @@ const AppRow = memo(function AppRow(props: {
   return (
     <Pressable
       onPress={toggle}
-      {...spaceKeyPresses(toggle)}
       role="switch"
       accessibilityLabel={props.label}
       aria-checked={isExcluded}

@@ -6,7 +6,6 @@ import { SERVER_SORTS, type ServerSort } from '../../providers/appSettings/sortA
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
-import { spaceKeyPresses } from '../spaceKey';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 
@@ -70,7 +69,6 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
             <Pressable
               key={choice}
               onPress={choose}
-              {...spaceKeyPresses(choose)}
               role="radio"
               accessibilityLabel={t(SORT_KEYS[choice])}
               aria-checked={isSelected}
