@@ -7,4 +7,6 @@ export const TimeLimits = {
   handOver: 10_000,
   /** A read, write or delete of the encrypted store. */
   store: 5_000,
+  /** The phone's launchable apps, an icon drawn for each. */
+  launchableApps: 20_000,
 } as const;

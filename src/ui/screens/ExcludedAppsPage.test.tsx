@@ -67,6 +67,22 @@ describe('the excluded apps page', () => {
     );
     expect(fakes.log.lines).toContain('Launchable apps error: Error: package manager died');
   });
+
+  it('a listing that never answers ends in the same message once its time is up', async () => {
+    const { store, fakes } = await startedStore();
+    fakes.deviceApps.listLaunchable = () => new Promise(() => {});
+    renderScreen(ExcludedAppsPage, store);
+    await settle();
+    expect(screen.getByTestId('apps-loading')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(20_000));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Não foi possível ler os apps do telefone.',
+    );
+    expect(fakes.log.lines).toContain(
+      'Launchable apps error: TimeoutError: Launchable apps: no answer within 20000 ms',
+    );
+  });
 });
 
 describe('continuous protection', () => {

@@ -10,7 +10,9 @@ import {
 } from 'react-native';
 import { Text } from '../material/Text';
 import type { LaunchableApp } from '../../platform';
+import { TimeLimits } from '../../providers/appSettings/timeLimits';
 import { fillTemplate } from '../../providers/translations';
+import { withTimeout } from '../../services/timeLimit';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
@@ -30,7 +32,11 @@ export function ExcludedAppsPage() {
   const [query, setQuery] = useState('');
   useEffect(() => {
     let isLive = true;
-    store.platform.deviceApps.listLaunchable().then(
+    withTimeout(
+      store.platform.deviceApps.listLaunchable(),
+      TimeLimits.launchableApps,
+      'Launchable apps',
+    ).then(
       (apps) => isLive && setListing({ kind: 'ready', apps }),
       (error: unknown) => {
         store.log(`Launchable apps error: ${String(error)}`);
