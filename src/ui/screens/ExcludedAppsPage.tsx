@@ -1,13 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../material/Text';
 import type { LaunchableApp } from '../../platform';
 import { TimeLimits } from '../../providers/appSettings/timeLimits';
@@ -15,7 +7,7 @@ import { fillTemplate } from '../../providers/translations';
 import { withTimeout } from '../../services/timeLimit';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
-import { Icon } from '../Icon';
+import { SearchField } from '../widgets/SearchField';
 import { foldText } from '../rules/serverSearch';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
@@ -80,20 +72,12 @@ export function ExcludedAppsPage() {
       <Text style={[styles.description, { color: theme.app.secondaryText }]}>
         {t('excluded_apps_desc')}
       </Text>
-      <View style={[styles.search, { backgroundColor: theme.app.card }]}>
-        <Icon name="search" size={20} color={theme.app.secondaryText} />
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder={t('search_apps')}
-          placeholderTextColor={theme.app.secondaryText}
-          accessibilityLabel={t('search_apps')}
-          role="searchbox"
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[styles.input, { color: theme.app.text }]}
-        />
-      </View>
+      <SearchField
+        labelKey="search_apps"
+        value={query}
+        onChangeText={setQuery}
+        style={styles.search}
+      />
       {listing.kind === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={palette.accent} testID="apps-loading" />
@@ -167,16 +151,7 @@ const AppRow = memo(function AppRow(props: {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   description: { fontSize: 12, marginHorizontal: 20, marginTop: 16 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    paddingLeft: 12,
-    gap: 8,
-    marginHorizontal: 20,
-    marginVertical: 12,
-  },
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, paddingRight: 12, fontSize: 15 },
+  search: { marginHorizontal: 20, marginVertical: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center', marginTop: 24, marginHorizontal: 20 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
