@@ -4,9 +4,9 @@ import type { App } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /**
- * The app reads the tunnel every second and the background task every 5 s, and either tells a
- * silent server only after two readings: the page's clock is moved on 5 s at a time until the
- * state shows, so the test waits on the state and not on how fast a loaded machine ticks.
+ * The app reads the tunnel every second and tells a silent server only after two readings: the
+ * page's clock is moved on 5 s at a time until the state shows, so the test waits on the state
+ * and not on how fast a loaded machine ticks. The notification follows the screen at once.
  */
 async function until(page: Page, read: () => Promise<string | number | null>, expected: unknown) {
   await expect
@@ -21,7 +21,6 @@ async function until(page: Page, read: () => Promise<string | number | null>, ex
     .toBe(expected);
 }
 
-const notificationTitle = (app: App) => () => app.notificationTitle.textContent();
 // The home screen's own warning, not the notification's title of the same words.
 const warnings = (app: App) => () =>
   app.shown(app.appView.getByText('Sem resposta do servidor', { exact: true })).count();
@@ -53,12 +52,12 @@ test.describe('a server that stops answering', () => {
     // The last handshake was renewed up to two minutes before the server fell silent.
     await expect(app.shown(app.appView.getByText(/^último handshake há [345]m$/))).toBeVisible();
     await expect(app.connectControl).toContainText('CONECTADO');
-    await until(page, notificationTitle(app), 'Sem resposta do servidor');
+    await expect(app.notificationTitle).toHaveText('Sem resposta do servidor', { timeout: 1_000 });
     await expect(app.notificationText).toHaveText(/^último handshake há [345]m$/);
 
     await serverSwitch.click();
     await until(page, warnings(app), 0);
     await expect(app.text(/^há \d+s$/)).toBeVisible();
-    await until(page, notificationTitle(app), 'Tarvix Conectado');
+    await expect(app.notificationTitle).toHaveText('Tarvix Conectado', { timeout: 1_000 });
   });
 });

@@ -230,6 +230,36 @@ describe('a tick', () => {
       expect(titles).toEqual(['Tarvix Conectado', 'Tarvix Conectado', 'Tarvix Conectado']);
     });
 
+    // The app's reading wins over the task's own, so the warning comes and goes with the screen.
+    it('is told between two ticks as soon as the app sees the server silent', async () => {
+      native.add(1000, 1000);
+      await tickAt(5);
+      jest.setSystemTime(START + 186_000);
+      p.foregroundService.taskData.entries.set('vpn_silent_since', String(START));
+      handler.onTaskDataChanged();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(last()).toMatchObject({
+        title: 'Sem resposta do servidor',
+        text: 'último handshake há 3m',
+      });
+    });
+
+    it.each([
+      ['the app sees it answer', '', 'Tarvix Conectado'],
+      [
+        'the app hands over nothing readable: the task goes by its own',
+        'soon',
+        'Sem resposta do servidor',
+      ],
+    ])('after 180 s of sending, when %s', async (_, appSilence, title) => {
+      p.foregroundService.taskData.entries.set('vpn_silent_since', appSilence);
+      for (const seconds of [0, 5, 185]) {
+        native.add(1000, 1000);
+        await tickAt(seconds);
+      }
+      expect(last()!.title).toBe(title);
+    });
+
     it('follows the app’s language and starts afresh after a disconnection', async () => {
       p.foregroundService.taskData.entries.set('vpn_language', 'en');
       await tickAt(0);

@@ -117,7 +117,10 @@ export class MyForegroundTaskHandler implements TaskHandler {
           this.figures = { ping, down, up };
           if (token !== '' && counters !== null) sendReport(token, counters);
         }
-        const silentSince = this.unansweredHandshake(counters);
+        const ownSilence = this.unansweredHandshake(counters);
+        // The app's own reading, when it handed one over, is what its screen shows.
+        const appSilence = silenceOf(await data.getString(TaskDataKeys.silentSince));
+        const silentSince = appSilence === undefined ? ownSilence : appSilence;
         // Up, answered or not: the notification carries the button that stops the tunnel.
         const disconnectLabel = t('disconnect');
         if (silentSince !== null) {
@@ -200,4 +203,11 @@ function sendReport(token: string, counters: TunnelCounters): void {
     timeoutMs: REPORT_TIMEOUT_MS,
     decode: 'charset',
   }).catch(() => {});
+}
+
+/** The app's reading: silent since a handshake, answering (null), or none to go by. */
+function silenceOf(text: string | null): number | null | undefined {
+  if (text === '') return null;
+  const at = Number(text);
+  return text !== null && Number.isFinite(at) && at > 0 ? at : undefined;
 }

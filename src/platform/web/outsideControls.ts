@@ -1,4 +1,3 @@
-import type { SimulatedTunnel } from '../simulated/simulatedTunnel';
 import type { DebugLog, Subscription } from '../types';
 import type { WebTaskDataStore } from './webTaskDataStore';
 
@@ -7,6 +6,14 @@ const TOKEN_KEY = 'vpn_token';
 const CONNECTED_KEY = 'vpn_is_connected';
 
 export type TileState = 'active' | 'inactive' | 'unavailable';
+
+/** The native tunnel half as the controls outside the app know it (simulated or real). */
+export interface OutsideTunnel {
+  readonly stage: unknown;
+  watch(onStage: (stage: string) => void): Subscription;
+  stopFromOutside(): Promise<void>;
+  requestConnect(): boolean;
+}
 
 /** What the preview's quick-settings tile draws and taps. */
 export interface TileSource {
@@ -33,7 +40,7 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly tunnel: SimulatedTunnel,
+    private readonly tunnel: OutsideTunnel,
     private readonly taskData: WebTaskDataStore,
     private readonly log: DebugLog,
   ) {
