@@ -114,6 +114,18 @@ describe('continuous protection', () => {
     expect(screen.getByText(lockdown)).toBeTruthy();
   });
 
+  it('a read that never answers is given up after its time and logged', async () => {
+    const { fakes } = await section((f) => {
+      f.vpnSystem.readAlwaysOn = () => new Promise(() => {});
+    });
+    act(() => jest.advanceTimersByTime(5_000));
+    await settle();
+    expect(fakes.log.lines).toContain(
+      'Always-on read error: TimeoutError: Always-on read: no answer within 5000 ms',
+    );
+    expect(screen.getByText('VPN sempre ativa: conecte para verificar')).toBeTruthy();
+  });
+
   it('reads the state again when the app comes back from the settings', async () => {
     const { fakes } = await section(() => {});
     fireEvent.press(screen.getByRole('button', { name: 'Abrir configurações de VPN do Android' }));
