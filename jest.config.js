@@ -42,6 +42,7 @@ module.exports = {
       // The icon font as plain texts whose test ids name the glyphs.
       moduleNameMapper: {
         '^@expo/vector-icons/MaterialIcons$': '<rootDir>/src/ui/testing/materialIconsMock.tsx',
+        '^\\./materialIcons$': '<rootDir>/src/ui/testing/materialIconsMock.tsx',
       },
       testMatch: [
         '<rootDir>/src/ui/**/*.test.tsx',

@@ -2,29 +2,23 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { foregroundServiceOptions } from './foregroundServiceOptions';
 import { installPlatform, platform } from './platform';
 import { createDefaultPlatform, PlatformChrome } from './platform/defaultPlatform';
 import { UpdateService } from './services/updateService';
+import { AppSafeArea } from './ui/AppSafeArea';
 import { AppSettingsProvider, useAppSettings, useAppSettingsStore } from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
 import { startForegroundService } from './ui/shellTasks';
 import { ShellNavigation } from './ui/shellNavigation';
-import { preloadSignedInViews, SignedInApp } from './ui/signedInViews';
+import { loadUpdatePrompt, preloadSignedInViews, SignedInApp } from './ui/signedInViews';
 import type { LastTab } from './ui/SignedInTabs';
 import { AppThemeProvider, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
 import { useKeyboardConventions } from './ui/webFocus';
-import { showUpdateDialog } from './ui/widgets/UpdateDialog';
-
-const ZERO_METRICS = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** Entry point: the platform, the foreground service's settings, then the root view. */
 export function main(): void {
@@ -56,7 +50,7 @@ export function MyApp() {
   const [navigation] = useState(() => new ShellNavigation());
   useShellBackGuard(navigation, store.platform.foregroundService);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? ZERO_METRICS}>
+    <AppSafeArea>
       <AppThemeProvider theme={theme}>
         <DialogHostProvider>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
@@ -64,7 +58,7 @@ export function MyApp() {
         </DialogHostProvider>
         <ThemeTransition mode={themeMode} />
       </AppThemeProvider>
-    </SafeAreaProvider>
+    </AppSafeArea>
   );
 }
 
@@ -93,7 +87,10 @@ export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
       updateCheckStarted.current = true;
       const service = new UpdateService(store.platform);
       const info = await service.checkForUpdate();
-      if (info && isMounted.current) await showUpdateDialog(host, info, service);
+      if (!info || !isMounted.current) return;
+      // In the browser its code comes with the signed-in views, after the first screen.
+      const showUpdateDialog = await loadUpdatePrompt();
+      if (isMounted.current) await showUpdateDialog(host, info, service);
     };
     // After the first frame, so the check never delays the first drawing.
     const frame = requestAnimationFrame(() => {

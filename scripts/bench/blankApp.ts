@@ -7,7 +7,7 @@ import { join } from 'node:path';
  */
 const files = (projectRoot: string): Record<string, string> => ({
   'package.json': `${JSON.stringify({ name: 'bench-blank', version: '1.0.0', main: 'index.ts', private: true }, null, 2)}\n`,
-  'app.json': `${JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'] } }, null, 2)}\n`,
+  'app.json': `${JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web', 'android'] } }, null, 2)}\n`,
   // Its packages are the project's, found by walking up from here; Metro must watch them too.
   'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -58,6 +58,33 @@ export function bytesPerSource(code: string, map: { sources: string[]; mappings:
   return totals;
 }
 
+/**
+ * Bytes of Hermes bytecode per source file. Its map has one line whose columns are offsets
+ * into the bytecode, so each mapped span counts for its source; the string table and the
+ * function headers map to nothing and are left out.
+ */
+export function bytecodePerSource(map: { sources: string[]; mappings: string }) {
+  const totals = new Map<string, number>();
+  let sourceIndex = 0;
+  for (const line of map.mappings.split(';')) {
+    let column = 0;
+    const spans: { column: number; source: string | null }[] = [];
+    for (const segment of line.split(',').filter((s) => s !== '')) {
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) sourceIndex += fields[1];
+      spans.push({ column, source: fields.length >= 4 ? map.sources[sourceIndex] : null });
+    }
+    spans.sort((a, b) => a.column - b.column);
+    spans.forEach((span, k) => {
+      const next = spans[k + 1];
+      if (span.source === null || next === undefined) return;
+      totals.set(span.source, (totals.get(span.source) ?? 0) + next.column - span.column);
+    });
+  }
+  return totals;
+}
+
 /** "react-native-paper", "@react-navigation/core", or "app: src/ui" for the app's own files. */
 export function packageOf(source: string): string {
   const parts = source.split('/');
@@ -72,19 +99,32 @@ export function packageOf(source: string): string {
     : `app: ${rel[0] ?? source}`;
 }
 
-/** Bytes per package over every JavaScript file of a web export that has its source map. */
+type SourceMap = { sources: string[]; mappings: string };
+
+/**
+ * Bytes per package over every bundle of an export that has its source maps: the JavaScript
+ * files of a web export, or the Hermes bytecode of an Android one.
+ */
 export function packageCosts(exportDir: string): Map<string, number> {
-  const dir = join(exportDir, '_expo', 'static', 'js', 'web');
   const totals = new Map<string, number>();
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
-    const code = readFileSync(join(dir, name), 'utf8');
-    const map = JSON.parse(readFileSync(join(dir, `${name}.map`), 'utf8')) as {
-      sources: string[];
-      mappings: string;
-    };
-    for (const [source, bytes] of bytesPerSource(code, map)) {
+  const add = (perSource: Map<string, number>) => {
+    for (const [source, bytes] of perSource) {
       const pkg = packageOf(source);
       totals.set(pkg, (totals.get(pkg) ?? 0) + bytes);
+    }
+  };
+  const readMap = (file: string) => JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+  for (const platform of ['web', 'android']) {
+    const dir = join(exportDir, '_expo', 'static', 'js', platform);
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name);
+      if (name.endsWith('.js')) add(bytesPerSource(readFileSync(file, 'utf8'), readMap(file)));
+      if (name.endsWith('.hbc')) {
+        add(bytecodePerSource(readMap(file)));
+        const mapped = [...totals.values()].reduce((sum, b) => sum + b, 0);
+        totals.set('(Hermes: strings, headers, not mapped)', statSync(file).size - mapped);
+      }
     }
   }
   return totals;
@@ -94,7 +134,7 @@ if (require.main === module) {
   const dir = process.argv[2];
   if (!dir) {
     console.error(
-      'Usage: tsx scripts/bench/bundleCost.ts EXPORT_DIR (exported with --source-maps)',
+      'Usage: tsx scripts/bench/bundleCost.ts EXPORT_DIR [N] (a web or Android export made with --source-maps)',
     );
     process.exit(2);
   }

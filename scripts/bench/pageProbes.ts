@@ -12,6 +12,7 @@ declare global {
   interface Window {
     __benchRenders: RenderCounts;
     __benchReady: { found: number; free: number } | null;
+    __benchTextChanges: { changes: number; lines: number };
     __benchTap: Promise<{ text: number; taps: number } | { error: string }> | null;
     __benchArmTap: (text: string, timeoutMs: number) => void;
   }
@@ -70,19 +71,28 @@ export function installRenderCounter(): void {
 }
 
 /**
- * Notes when the activation screen takes input: the code field is shown and enabled and the
- * button is enabled (`found`), and then the next task has run (`free`), since input that
- * arrives while the bundle still runs waits for it.
+ * Notes when a screen takes input: `isReady` holds (for the activation screen, the code field
+ * shown and enabled and the button enabled) at `found`; then the next frame is drawn and the
+ * task after it runs at `free`, since input that arrives before waits for the frame and for
+ * whatever runs ahead of it. `free` is marked "bench-ready" for the trace.
  */
-export function watchActivationReady(): void {
+export function watchReady(kind: { text: string } | 'activation'): void {
   window.__benchReady = null;
+  const isShown = (element: Element | null) =>
+    element !== null && element.getClientRects().length > 0;
   const ready = () => {
+    if (kind !== 'activation') {
+      const text = kind.text;
+      return [...document.querySelectorAll('div, span')].some(
+        (e) => e.childElementCount === 0 && e.textContent === text && isShown(e),
+      );
+    }
     const input = document.querySelector<HTMLInputElement>('input[placeholder="ABCD-1234-EFGH"]');
     const button = document.querySelector('[role="button"][aria-label="Ativar Dispositivo"]');
     return (
       input !== null &&
       !input.disabled &&
-      input.getClientRects().length > 0 &&
+      isShown(input) &&
       button !== null &&
       button.getAttribute('aria-disabled') !== 'true'
     );
@@ -91,11 +101,67 @@ export function watchActivationReady(): void {
     if (!ready()) return;
     observer.disconnect();
     const found = performance.now();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (window.__benchReady = { found, free: performance.now() });
-    channel.port2.postMessage(null);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        performance.mark('bench-ready');
+        window.__benchReady = { found, free: performance.now() };
+      };
+      channel.port2.postMessage(null);
+    });
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/**
+ * Counts the texts that change where they can be seen: a text node whose content changes, or
+ * one added, inside an element that is drawn (not in a hidden tab, not in a zero-sized clip
+ * such as a measuring copy). Drawn lines whose shape changes (`d` of an SVG path) are counted
+ * apart.
+ */
+export function installTextChangeCounter(): void {
+  const counts = { changes: 0, lines: 0 };
+  window.__benchTextChanges = counts;
+  const isVisible = (start: Node | null) => {
+    let element = start instanceof Element ? start : (start?.parentElement ?? null);
+    if (element === null || !element.checkVisibility({ opacityProperty: true })) return false;
+    for (; element !== null; element = element.parentElement) {
+      const rect = element.getBoundingClientRect();
+      if (
+        (rect.width === 0 || rect.height === 0) &&
+        getComputedStyle(element).overflow !== 'visible'
+      )
+        return false;
+    }
+    return true;
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') {
+        const target = record.target as Element;
+        if (record.oldValue !== target.getAttribute('d') && isVisible(target)) counts.lines++;
+      } else if (record.type === 'characterData') {
+        if (record.oldValue !== record.target.nodeValue && isVisible(record.target))
+          counts.changes++;
+      } else {
+        for (const node of record.addedNodes) {
+          if (node.nodeType === Node.TEXT_NODE && node.nodeValue !== '' && isVisible(node))
+            counts.changes++;
+        }
+      }
+    }
+  });
+  const start = () =>
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+      attributeFilter: ['d'],
+      attributeOldValue: true,
+    });
+  if (document.body) start();
+  else document.addEventListener('DOMContentLoaded', start);
 }
 
 /**

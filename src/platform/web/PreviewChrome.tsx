@@ -104,12 +104,6 @@ export function PreviewChrome({
   log: DebugLog;
   children?: ReactNode;
 }) {
-  const shown = useShownNotification(notifications);
-  const onDisconnectPressed = () => {
-    controls
-      .pressNotificationButton()
-      .catch((error: unknown) => log.print(`Notification button error: ${String(error)}`));
-  };
   return (
     <View style={styles.page}>
       <View style={styles.phone} testID="preview-phone">
@@ -119,38 +113,94 @@ export function PreviewChrome({
           <View style={styles.tiles}>
             <QuickTile source={controls} log={log} />
           </View>
-          {shown && (
-            // The phone's shade, not the app: its button is told apart from the app's own control.
-            <View
-              style={styles.notification}
-              role="group"
-              aria-label={`Notificação: ${shown.title}`}
-              testID="notification"
-            >
-              <Text style={styles.title} numberOfLines={1} testID="notification-title">
-                {shown.title}
-              </Text>
-              <Text style={styles.text} numberOfLines={1} testID="notification-text">
-                {shown.text}
-              </Text>
-              {shown.button !== undefined && (
-                <Pressable
-                  role="button"
-                  aria-label={`${shown.button} (notificação)`}
-                  onPress={onDisconnectPressed}
-                  style={styles.action}
-                  testID="notification-button"
-                >
-                  <Text style={styles.actionText}>{shown.button}</Text>
-                </Pressable>
-              )}
-            </View>
-          )}
+          <NotificationCard source={notifications} controls={controls} log={log} />
         </View>
         <View style={styles.app} testID="preview-app">
           {children}
         </View>
       </View>
+    </View>
+  );
+}
+
+type NotificationPart<T> = (shown: ShownNotification | null) => T;
+
+/** One part of the notification on show; a view using it redraws when that part changes. */
+function useNotificationPart<T>(source: NotificationSource, part: NotificationPart<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = source.subscribe(onChange);
+      return () => subscription.cancel();
+    },
+    [source],
+  );
+  const snapshot = () => part(source.notification());
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+const isShown: NotificationPart<boolean> = (shown) => shown !== null;
+const buttonOf: NotificationPart<string | undefined> = (shown) => shown?.button;
+const titleOf: NotificationPart<string> = (shown) => shown?.title ?? '';
+const textOf: NotificationPart<string> = (shown) => shown?.text ?? '';
+
+/** A line of the notification as bare text: all that redraws when the service rewrites it. */
+function NotificationString({
+  source,
+  part,
+}: {
+  source: NotificationSource;
+  part: NotificationPart<string>;
+}) {
+  return useNotificationPart(source, part);
+}
+
+/**
+ * The foreground service's notification. The service rewrites it every few seconds; the card
+ * redraws only when it comes or goes or its title or button changes, its text line by itself.
+ */
+function NotificationCard({
+  source,
+  controls,
+  log,
+}: {
+  source: NotificationSource;
+  controls: NotificationButtonTarget;
+  log: DebugLog;
+}) {
+  const hasNotification = useNotificationPart(source, isShown);
+  const title = useNotificationPart(source, titleOf);
+  const button = useNotificationPart(source, buttonOf);
+  if (!hasNotification) return null;
+  const onDisconnectPressed = () => {
+    controls
+      .pressNotificationButton()
+      .catch((error: unknown) => log.print(`Notification button error: ${String(error)}`));
+  };
+  return (
+    // The phone's shade, not the app: its button is told apart from the app's own control.
+    <View
+      style={styles.notification}
+      role="group"
+      aria-label={`Notificação: ${title}`}
+      testID="notification"
+    >
+      <Text style={styles.title} numberOfLines={1} testID="notification-title">
+        {title}
+      </Text>
+      <Text style={styles.text} numberOfLines={1} testID="notification-text">
+        <NotificationString source={source} part={textOf} />
+      </Text>
+      {button !== undefined && (
+        <Pressable
+          role="button"
+          aria-label={`${button} (notificação)`}
+          onPress={onDisconnectPressed}
+          style={styles.action}
+          testID="notification-button"
+        >
+          <Text style={styles.actionText}>{button}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }

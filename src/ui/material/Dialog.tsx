@@ -3,16 +3,12 @@ import {
   cloneElement,
   isValidElement,
   useEffect,
-  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import {
-  Animated,
   BackHandler,
-  Easing,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   type StyleProp,
@@ -21,11 +17,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme';
+import { FadePressable, FadeView, useFadeIn } from './fadeIn';
 import { Text } from './Text';
 import { elevationShadow, typography } from './typography';
 
 const FADE_MS = 220;
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 interface Props {
   onDismiss: () => void;
@@ -52,18 +48,7 @@ export function Dialog({
 }: Props) {
   const theme = useAppTheme();
   const { top, bottom, left, right } = useSafeAreaInsets();
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: FADE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [opacity]);
+  const fade = useFadeIn(FADE_MS);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -83,7 +68,7 @@ export function Dialog({
   );
 
   return (
-    <Animated.View
+    <View
       pointerEvents="auto"
       accessibilityViewIsModal
       accessibilityLiveRegion="polite"
@@ -91,13 +76,13 @@ export function Dialog({
       onAccessibilityEscape={onDismiss}
       testID={testID}
     >
-      <AnimatedPressable
+      <FadePressable
         accessibilityLabel="Close modal"
         accessibilityRole="button"
         disabled={!dismissable}
         onPress={dismissable ? onDismiss : undefined}
         importantForAccessibility="no"
-        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop, opacity }]}
+        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }, fade]}
         testID={`${testID}-backdrop`}
       />
       <View
@@ -105,12 +90,12 @@ export function Dialog({
         pointerEvents="box-none"
         testID={`${testID}-wrapper`}
       >
-        <Animated.View
+        <FadeView
           testID={`${testID}-surface`}
           style={[
             styles.surface,
+            fade,
             {
-              opacity,
               backgroundColor: theme.colors.elevation.level3,
               marginHorizontal: Math.max(left, right, 26),
             },
@@ -118,9 +103,9 @@ export function Dialog({
           ]}
         >
           {parts}
-        </Animated.View>
+        </FadeView>
       </View>
-    </Animated.View>
+    </View>
   );
 }
 

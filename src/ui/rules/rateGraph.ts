@@ -42,3 +42,8 @@ export function rateGraphShape(
     latest: samples.at(-1) ?? null,
   };
 }
+
+/** The largest rate of the window, bytes per second; 0 while there is no sample. */
+export function rateWindowMax(history: readonly RateSample[]): number {
+  return history.slice(-RATE_HISTORY_SIZE).reduce((m, s) => Math.max(m, s.down, s.up), 0);
+}

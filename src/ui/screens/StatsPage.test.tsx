@@ -1,7 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Server } from '../../models/server';
 import { change, renderScreen, startedStore } from '../testing/renderApp';
+import { StatsSummaryCard } from '../widgets/StatsWidgets';
 import { StatsPage } from './StatsPage';
+
+// The tiles themselves, counted: a tick should redraw their figures and not them.
+jest.mock('../widgets/StatsWidgets', () => {
+  const actual = jest.requireActual('../widgets/StatsWidgets');
+  return { ...actual, StatsSummaryCard: jest.fn(actual.StatsSummaryCard) };
+});
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
 async function stats() {
@@ -31,6 +38,22 @@ it('shows the session figures in the four tiles and follows every notification',
   expect(screen.getByText(t('connecting'))).toHaveStyle({ color: '#FF7000' });
   change(store, (s) => (s.status = 'disconnecting'));
   expect(screen.getByText(t('disconnecting'))).toHaveStyle({ color: '#FF7000' });
+});
+
+it('follows a second of statistics without drawing its tiles again', async () => {
+  const { store, t, tile } = await stats();
+  const drawn = jest.mocked(StatsSummaryCard).mock.calls.length;
+  change(store, (s) => {
+    s.durationText = '00:00:07';
+    s.rxBytes = 2048;
+    s.pingMs = 12;
+    s.rateHistory = [{ down: 1000, up: 10 }];
+  });
+  expect(jest.mocked(StatsSummaryCard).mock.calls.length).toBe(drawn);
+  expect(screen.getByText('00:00:07')).toBeTruthy();
+  expect(tile('duration')).toHaveAccessibleName(`${t('duration')}: 00:00:07`);
+  expect(tile('total_data')).toHaveAccessibleName(`${t('total_data')}: 2.0 KB`);
+  expect(tile('avg_latency')).toHaveAccessibleName(`${t('avg_latency')}: 12 ms`);
 });
 
 it('lists the tunnel address, the server and the protocol badge in the details', async () => {

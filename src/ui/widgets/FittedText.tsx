@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { Text } from '../material/Text';
 
 interface Props {
-  text: string;
+  /** The text, or a view of store values (StoreString) that follows them by itself. */
+  children: ReactNode;
   fontSize: number;
   style?: TextStyle;
 }
@@ -11,20 +12,25 @@ interface Props {
 /**
  * One line of text at `fontSize`, made smaller where the line would not fit its box: a single
  * long word such as "DESCONECTADO" cannot wrap without breaking it. A hidden copy at the full
- * size gives the width the text needs, whatever the platform's fonts.
+ * size gives the width the text needs, whatever the platform's fonts. The widths are kept
+ * aside, so a new text that still fits redraws only the text itself.
  */
-export function FittedText({ text, fontSize, style }: Props) {
-  const [available, setAvailable] = useState(0);
-  const [needed, setNeeded] = useState(0);
-  const widthOf = (set: (width: number) => void) => (event: LayoutChangeEvent) =>
-    set(event.nativeEvent.layout.width);
-  const scale = available > 0 && needed > available ? available / needed : 1;
-  // Rounded down, so rounding never makes the text a hair too wide again.
-  const size = Math.floor(fontSize * scale * 10) / 10;
+export function FittedText({ children, fontSize, style }: Props) {
+  const [size, setSize] = useState(fontSize);
+  const widths = useRef({ available: 0, needed: 0 });
+  const fit = (side: 'available' | 'needed', event: LayoutChangeEvent) => {
+    widths.current[side] = event.nativeEvent.layout.width;
+    const { available, needed } = widths.current;
+    const scale = available > 0 && needed > available ? available / needed : 1;
+    // Rounded down, so rounding never makes the text a hair too wide again.
+    setSize(Math.floor(fontSize * scale * 10) / 10);
+  };
+  const onBoxLayout = (event: LayoutChangeEvent) => fit('available', event);
+  const onCopyLayout = (event: LayoutChangeEvent) => fit('needed', event);
   return (
-    <View onLayout={widthOf(setAvailable)}>
+    <View onLayout={onBoxLayout}>
       <Text style={[style, { fontSize: size }]} numberOfLines={1}>
-        {text}
+        {children}
       </Text>
       <View
         style={styles.hidden}
@@ -34,8 +40,8 @@ export function FittedText({ text, fontSize, style }: Props) {
         importantForAccessibility="no-hide-descendants"
       >
         <View style={styles.unbounded}>
-          <Text style={[style, { fontSize }]} onLayout={widthOf(setNeeded)}>
-            {text}
+          <Text style={[style, { fontSize }]} onLayout={onCopyLayout}>
+            {children}
           </Text>
         </View>
       </View>

@@ -1,26 +1,35 @@
-import { memo, useState } from 'react';
+import { memo, useId, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from '../material/Text';
-import Svg, { Line, Path } from 'react-native-svg';
+import { Line, Path, Svg } from './svgElements';
+import type { AppSettings } from '../../providers/appSettings';
 import type { RateSample } from '../../providers/appSettings/rateHistory';
 import { formatSpeedMbps } from '../../services/statsFormat';
 import { useAppSettings } from '../AppSettingsContext';
-import { rateGraphShape } from '../rules/rateGraph';
+import { rateGraphShape, rateWindowMax } from '../rules/rateGraph';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
+import { StoreString } from './StoreText';
 
 const GRAPH_HEIGHT = 120;
 const END_LABELS_WIDTH = 78;
 const LABEL_HEIGHT = 16;
 
+const NO_RATE: RateSample = { down: 0, up: 0 };
+const latestOf = (s: AppSettings) => s.rateHistory.at(-1) ?? NO_RATE;
+const selectMaxText = (s: AppSettings) => formatSpeedMbps(rateWindowMax(s.rateHistory));
+const selectDownText = (s: AppSettings) => formatSpeedMbps(latestOf(s).down);
+const selectUpText = (s: AppSettings) => formatSpeedMbps(latestOf(s).up);
+const selectDownTop = (s: AppSettings) =>
+  endLabelTops(latestOf(s), rateWindowMax(s.rateHistory))[0];
+const selectUpTop = (s: AppSettings) => endLabelTops(latestOf(s), rateWindowMax(s.rateHistory))[1];
+
 /** The download and upload rates of the last 60 seconds, from the store's history. */
 export function RateGraph() {
   const t = useTranslate();
   const theme = useAppTheme();
-  const history = useAppSettings((s) => s.rateHistory);
   return (
     <RateGraphCard
-      history={history}
       title={t('rate_history')}
       downLabel={t('download')}
       upLabel={t('upload')}
@@ -33,7 +42,6 @@ export function RateGraph() {
 }
 
 interface CardProps {
-  history: readonly RateSample[];
   title: string;
   downLabel: string;
   upLabel: string;
@@ -45,60 +53,87 @@ interface CardProps {
   downTextColor: string;
 }
 
-// Redrawn only when the history (a new array each tick), the language or the theme changes.
+/**
+ * The card holds still: it redraws for the language, the theme or its width. What changes each
+ * second (the lines, the current rates and their places, the top of the scale, the spoken
+ * label) is drawn by small views that follow the store themselves.
+ */
 const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
-  const { history, title, downLabel, upLabel, upColor, cardColor, captionColor, downTextColor } =
-    props;
+  const { title, downLabel, upLabel, upColor, cardColor, captionColor, downTextColor } = props;
   const [width, setWidth] = useState(0);
+  const labelId = useId();
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const plotWidth = Math.max(0, width - END_LABELS_WIDTH);
-  const shape = rateGraphShape(history, plotWidth, GRAPH_HEIGHT);
-  const latest = shape.latest ?? { down: 0, up: 0 };
-  const downText = formatSpeedMbps(latest.down);
-  const upText = formatSpeedMbps(latest.up);
-  const [downTop, upTop] = endLabelTops(latest, shape.max);
   return (
     <View
       style={[styles.card, { backgroundColor: cardColor }]}
       accessible
       // A picture to a screen reader, named by what it shows now.
       role="img"
-      accessibilityLabel={`${title}: ${downLabel} ${downText}, ${upLabel} ${upText}`}
+      aria-labelledby={labelId}
     >
-      <GraphHeader title={title} maxText={formatSpeedMbps(shape.max)} color={captionColor} />
+      <GraphHeader title={title} color={captionColor} />
       <View style={styles.graph} onLayout={onLayout} testID="rate-graph">
         {plotWidth > 0 && (
           <Svg width={plotWidth} height={GRAPH_HEIGHT}>
             <BaseLine width={plotWidth} />
-            <Path d={shape.up} stroke={upColor} strokeWidth={2} fill="none" testID="rate-up" />
-            <Path
-              d={shape.down}
-              stroke={palette.accent}
-              strokeWidth={2}
-              fill="none"
-              testID="rate-down"
-            />
+            <RateLines width={plotWidth} upColor={upColor} />
           </Svg>
         )}
-        <Text style={[styles.endLabel, { top: downTop, color: downTextColor }]}>{downText}</Text>
-        <Text style={[styles.endLabel, { top: upTop, color: upColor }]}>{upText}</Text>
+        <EndLabel selectTop={selectDownTop} selectText={selectDownText} color={downTextColor} />
+        <EndLabel selectTop={selectUpTop} selectText={selectUpText} color={upColor} />
       </View>
       <Legend downLabel={downLabel} upLabel={upLabel} upColor={upColor} color={captionColor} />
+      <Text nativeID={labelId} style={styles.label} aria-hidden importantForAccessibility="no">
+        {`${title}: ${downLabel} `}
+        <StoreString select={selectDownText} />
+        {`, ${upLabel} `}
+        <StoreString select={selectUpText} />
+      </Text>
     </View>
   );
 });
 
-// The parts that stay the same from one second to the next are drawn once.
-const GraphHeader = memo(function GraphHeader(props: {
-  title: string;
-  maxText: string;
+function RateLines({ width, upColor }: { width: number; upColor: string }) {
+  const history = useAppSettings((s) => s.rateHistory);
+  const shape = rateGraphShape(history, width, GRAPH_HEIGHT);
+  return (
+    <>
+      <Path d={shape.up} stroke={upColor} strokeWidth={2} fill="none" testID="rate-up" />
+      <Path d={shape.down} stroke={palette.accent} strokeWidth={2} fill="none" testID="rate-down" />
+    </>
+  );
+}
+
+/** A current rate beside its line's end: it moves with the line, its text follows the rate. */
+function EndLabel(props: {
+  selectTop: (s: AppSettings) => number;
+  selectText: (s: AppSettings) => string;
   color: string;
 }) {
+  const { selectTop, selectText, color } = props;
+  const top = useAppSettings(selectTop);
+  const text = useMemo(
+    () => (
+      <Text style={[styles.endLabelText, { color }]}>
+        <StoreString select={selectText} />
+      </Text>
+    ),
+    [selectText, color],
+  );
+  // Moved rather than laid out again: a shift of place costs no layout and no layout shift.
+  return <View style={[styles.endLabel, { transform: [{ translateY: top }] }]}>{text}</View>;
+}
+
+// The parts that stay the same from one second to the next are drawn once.
+const GraphHeader = memo(function GraphHeader(props: { title: string; color: string }) {
   const caption = [styles.caption, { color: props.color }];
   return (
     <View style={styles.header}>
       <Text style={caption}>{props.title}</Text>
-      <Text style={caption}>{props.maxText}</Text>
+      <Text style={caption}>
+        <StoreString select={selectMaxText} />
+      </Text>
     </View>
   );
 });
@@ -157,15 +192,16 @@ const styles = StyleSheet.create({
   graph: { height: GRAPH_HEIGHT },
   endLabel: {
     position: 'absolute',
+    top: 0,
     right: 0,
     width: END_LABELS_WIDTH - 6,
     height: LABEL_HEIGHT,
-    fontSize: 11,
-    fontWeight: 'bold',
-    textAlign: 'right',
   },
+  endLabelText: { fontSize: 11, fontWeight: 'bold', textAlign: 'right' },
   legend: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   swatch: { width: 10, height: 3, borderRadius: 2, marginRight: 6 },
   swatchGap: { marginLeft: 16 },
   zero: { marginLeft: 'auto' },
+  // Names the card, never drawn.
+  label: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,14 +1,13 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../material/Text';
 import type { AppSettings } from '../../providers/appSettings';
-import { useAppSettings } from '../AppSettingsContext';
 import { Icon, type IconName } from '../Icon';
 import { accentTints } from '../palette';
 import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
 import { FittedText } from './FittedText';
-import { StoreText } from './StoreText';
+import { StoreString, StoreText } from './StoreText';
 
 type Select = (store: AppSettings) => string;
 
@@ -20,22 +19,31 @@ interface SummaryProps {
   valueColor?: string;
 }
 
-/** One tile of the statistics grid. Its figure is part of its spoken label, so the tile follows it. */
+/**
+ * One tile of the statistics grid. Its figure is part of its spoken label: the label is a text
+ * of its own that screen readers take as the tile's name, so the tile holds still while the
+ * figure and the label follow the store.
+ */
 export function StatsSummaryCard({ title, select, icon, valueColor }: SummaryProps) {
   const theme = useAppTheme();
-  const value = useAppSettings(select);
+  const labelId = useId();
   return (
     <View
       style={[styles.tile, { backgroundColor: theme.app.card }]}
       accessible
-      accessibilityLabel={`${title}: ${value}`}
+      aria-labelledby={labelId}
     >
       <TileTitle icon={icon} title={title} />
       <FittedText
-        text={value}
         fontSize={18}
         style={{ ...styles.tileValue, color: valueColor ?? theme.app.text }}
-      />
+      >
+        <StoreString select={select} />
+      </FittedText>
+      <Text nativeID={labelId} style={styles.label} aria-hidden importantForAccessibility="no">
+        {`${title}: `}
+        <StoreString select={select} />
+      </Text>
     </View>
   );
 }
@@ -94,4 +102,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
+  // Named by the tile, never drawn.
+  label: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
