@@ -2,7 +2,6 @@ import { ConnectionStatus } from '../../models/connectionStatus';
 import type { JsonObject } from '../../models/json';
 import { StorageKeys } from '../../models/storageKeys';
 import { TUNNEL_CONFIG_REFUSED } from '../../platform/channelNames';
-import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { withExcludedApplications } from '../../tunnel/excludedApplications';
@@ -12,6 +11,7 @@ import type { Target } from './connectionState';
 import { askNotificationsOnce } from './notificationPermission';
 import { isDownStage } from './stageTable';
 import { applyStage } from './tunnelStage';
+import { TimeLimits } from './timeLimits';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
 const PLACEHOLDER_TO_STOP_MS = 300;
@@ -32,7 +32,8 @@ export interface PathContext {
   stop(): Promise<void>;
   /** The stage read afresh, or null when it cannot be read. */
   readStage(): Promise<TunnelStage | null>;
-  limited<T>(work: Promise<T>, what: string): Promise<T>;
+  /** Any other effect the operation waits on, with its limit; past it, it fails as timed out. */
+  effect<T>(what: string, limitMs: number, call: () => Promise<T>): Promise<T>;
   /** Still the sign-in the operation started under: what it finds may be shown and tracked. */
   isSameSession(): boolean;
 }
@@ -67,7 +68,14 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
   s.notifyListeners();
   const token = s.accessToken;
   if (token === null) return down();
-  const reply = await c.untilAborted(s.vpnService.switchServer(target.server.id, token));
+  // The backend's own limit comes first; this one only backs it up.
+  const reply = await c.untilAborted(
+    c
+      .effect('Switch server', TimeLimits.backend, () =>
+        s.vpnService.switchServer(target.server.id, token),
+      )
+      .catch(() => null),
+  );
   if (reply === ABORTED || !reply || !c.isWanted(target)) return down();
   let configText: string;
   let vpnIpv4: string;
@@ -78,8 +86,12 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
     vpnIpv6 = replyText(reply, 'vpn_ipv6', '---');
     s.vpnIpv4 = vpnIpv4;
     s.vpnIpv6 = vpnIpv6;
-    await s.store.write(StorageKeys.lastVpnIp, vpnIpv4);
-    await s.store.write(StorageKeys.lastVpnIpv6, vpnIpv6);
+    await c.effect('Store write', TimeLimits.store, () =>
+      s.store.write(StorageKeys.lastVpnIp, vpnIpv4),
+    );
+    await c.effect('Store write', TimeLimits.store, () =>
+      s.store.write(StorageKeys.lastVpnIpv6, vpnIpv6),
+    );
   } catch (error) {
     // No tunnel was started: the status must not stay "connecting" with the control dead.
     return down(error);
@@ -157,7 +169,9 @@ export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutc
   try {
     // A sign-out or a stop from outside meanwhile goes straight to the stop: no throw-away
     // tunnel comes up after it, and the stop calls a pending one off.
-    const initialized = await c.untilAborted(c.limited(s.tunnel.initialize(), 'Tunnel initialize'));
+    const initialized = await c.untilAborted(
+      c.effect('Tunnel initialize', TimeLimits.stage, () => s.tunnel.initialize()),
+    );
     if (initialized !== ABORTED) {
       // Ignored when it fails: only the stop's outcome is checked.
       placeholder = (async () => c.start(PLACEHOLDER_ENDPOINT, placeholderConfig()))().catch(
@@ -173,7 +187,7 @@ export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutc
     s.log(`Erro WireGuard (stop): ${String(error)}`);
     isUnanswered = error instanceof TimeoutError;
   }
-  await delay(STOP_TO_CHECK_MS);
+  await c.wait(STOP_TO_CHECK_MS);
   const stage = await c.readStage();
   return settleStop(s, c, stage, isUnanswered, false);
 }

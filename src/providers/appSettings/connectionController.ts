@@ -1,7 +1,6 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
 import { MissingNativeModuleError } from '../../platform';
-import { delay } from '../../services/delay';
-import { Deadline, beforeDeadline, withTimeout } from '../../services/timeLimit';
+import { CalledOffError, Deadline, beforeDeadline, withTimeout } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import type { Store } from './store';
 import {
@@ -40,6 +39,13 @@ const ATTEMPTS_PER_REQUEST = 4;
 const RECHECK_MS = 2_000;
 const RECHECKS = 3;
 
+/** A fixed wait of an operation, ended early when its generation is called off. */
+interface PendingWait {
+  gen: number;
+  timer: ReturnType<typeof setTimeout>;
+  callOff(): void;
+}
+
 interface SyncRequest {
   notify: boolean;
   isStartUp: boolean;
@@ -71,6 +77,7 @@ export class ConnectionController {
   private readRequest: SyncRequest | null = null;
   private errors: unknown[] = [];
   private abortOp: (() => void) | null = null;
+  private readonly waits = new Set<PendingWait>();
   /** The generation a sign-out or a stop from outside called off. */
   private calledOff = 0;
   private startDeadline: Deadline | null = null;
@@ -287,6 +294,7 @@ export class ConnectionController {
 
   dispose(): void {
     this.abort();
+    for (const pending of [...this.waits]) pending.callOff();
     if (this.recheck !== null) clearTimeout(this.recheck);
     this.recheck = null;
   }
@@ -435,6 +443,9 @@ export class ConnectionController {
   private abort(): void {
     if (this.op) this.calledOff = this.op.gen;
     this.abortOp?.();
+    for (const pending of [...this.waits]) {
+      if (pending.gen === this.calledOff) pending.callOff();
+    }
   }
 
   // Steps
@@ -496,8 +507,8 @@ export class ConnectionController {
       start: (endpoint, config) => this.start(endpoint, config),
       stop: () => this.stopCall(),
       readStage: () => this.readStage(true),
-      limited: (work, what) => this.effect(what, TimeLimits.stage, () => work),
-      wait: (ms) => this.untilAborted(delay(ms)),
+      effect: (what, limitMs, call) => this.runEffect(op.gen, what, limitMs, call),
+      wait: (ms) => this.wait(op.gen, ms),
       isSameSession: () => op.session === this.s.sessionGeneration,
     };
   }
@@ -549,7 +560,7 @@ export class ConnectionController {
     this.afterDown(stage, outcome.maybeUp);
     const known = this.observed.stage;
     if (known === null || !isDownStage(known)) return;
-    if (isModeChange) await this.untilAborted(delay(MODE_CHANGE_TO_RECONNECT_MS));
+    if (isModeChange) await this.wait(this.op!.gen, MODE_CHANGE_TO_RECONNECT_MS);
   }
 
   private afterDown(stage: TunnelStage | null, maybeUp: boolean): void {
@@ -563,16 +574,22 @@ export class ConnectionController {
 
   private async readStage(refresh: boolean): Promise<TunnelStage | null> {
     const s = this.s;
+    const gen = this.generation();
     if (refresh) {
       try {
-        await this.effect('Tunnel refresh', TimeLimits.stage, () => s.tunnel.refreshStage());
+        await this.runEffect(gen, 'Tunnel refresh', TimeLimits.stage, () => s.tunnel.refreshStage());
       } catch {
         // A refresh only nudges the native side; the stage query below is what counts.
       }
     }
     const seq = this.observed.eventSeq;
     try {
-      const stage = await this.effect('Tunnel stage', TimeLimits.stage, () => s.tunnel.stage());
+      const stage = await this.runEffect(
+        gen,
+        'Tunnel stage',
+        TimeLimits.stage,
+        () => s.tunnel.stage(),
+      );
       this.observe({
         checkedSeq: Math.max(this.observed.checkedSeq, seq),
         stage,
@@ -596,24 +613,67 @@ export class ConnectionController {
     this.startDeadline = deadline;
     this.hasPrepared = false;
     try {
-      await this.effect('Tunnel start', deadline, () => this.s.tunnel.startVpn(endpoint, config));
+      await this.runEffect(this.generation(), 'Tunnel start', deadline, () =>
+        this.s.tunnel.startVpn(endpoint, config),
+      );
     } finally {
       if (this.startDeadline === deadline) this.startDeadline = null;
     }
   }
 
   private stopCall(): Promise<void> {
-    return this.effect('Tunnel stop', TimeLimits.startStop, () => this.s.tunnel.stopVpn());
+    return this.runEffect(this.generation(), 'Tunnel stop', TimeLimits.startStop, () =>
+      this.s.tunnel.stopVpn(),
+    );
+  }
+
+  /** The running operation's generation; reads at rest belong to the last one issued. */
+  private generation(): number {
+    return this.op?.gen ?? this.gen;
   }
 
   /**
-   * The one door for the native calls the lifecycle waits on: each gets its limit (a deadline
-   * that may move, for the start). An answer after its time-out is dropped: only reads made
-   * later say what the native side does.
+   * The one door for the effects the lifecycle waits on (native calls, the store, the backend):
+   * each gets its limit (a deadline that may move, for the start) and the generation it ran
+   * under. Past the limit it fails as timed out, and an answer after that is dropped: it never
+   * reaches the operation that waited, and only a later read says what the native side does.
+   * One of an operation that has ended fails as called off, so that no later one acts on it.
    */
-  private effect<T>(what: string, limit: number | Deadline, call: () => Promise<T>): Promise<T> {
+  private async runEffect<T>(
+    gen: number,
+    what: string,
+    limit: number | Deadline,
+    call: () => Promise<T>,
+  ): Promise<T> {
     const work = call();
-    return typeof limit === 'number' ? withTimeout(work, limit, what) : beforeDeadline(work, limit);
+    const value = await (typeof limit === 'number'
+      ? withTimeout(work, limit, what)
+      : beforeDeadline(work, limit));
+    if (gen !== this.generation()) throw new CalledOffError(what);
+    return value;
+  }
+
+  /**
+   * A fixed wait of the operation of generation `gen`: it comes back when it has elapsed, or at
+   * once when that operation is called off (its timer is cleared then).
+   */
+  private wait(gen: number, ms: number): Promise<void | typeof ABORTED> {
+    if (this.op?.gen !== gen || this.calledOff === gen) return Promise.resolve(ABORTED);
+    return new Promise((resolve) => {
+      const pending: PendingWait = {
+        gen,
+        timer: setTimeout(() => {
+          this.waits.delete(pending);
+          resolve();
+        }, ms),
+        callOff: () => {
+          clearTimeout(pending.timer);
+          this.waits.delete(pending);
+          resolve(ABORTED);
+        },
+      };
+      this.waits.add(pending);
+    });
   }
 
   /** Waits for `work`, or until a sign-out or disconnect calls the operation off. */
