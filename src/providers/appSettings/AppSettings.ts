@@ -136,7 +136,7 @@ export class AppSettings implements Store {
     this.requestSubscription?.cancel();
     this.requestSubscription = null;
     this.statsTimer?.cancel();
-    this.statsTimer = null;
+    this.monitoring.statsTimer = null;
     this.listeners.clear();
     this.disposed = true;
     this.connection.dispose();
@@ -159,15 +159,10 @@ export class AppSettings implements Store {
     this.notifyListeners();
   }
 
-  // The connection as the screens show it: derived by the connection controller. Setting one
-  // goes through it too (the connect paths, and screens' tests that draw a state).
+  // The connection as the screens show it: derived by the connection controller, read-only here.
 
   get status(): ConnectionStatus {
     return this.connection.current.status;
-  }
-
-  set status(status: ConnectionStatus) {
-    this.connection.show(status);
   }
 
   /** The control is busy: from a tap until the controller rests. */
@@ -175,26 +170,13 @@ export class AppSettings implements Store {
     return this.connection.current.isBusy;
   }
 
-  set isToggling(isBusy: boolean) {
-    this.connection.drawBusy(isBusy);
-  }
-
   /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
   get connectFailure(): 'configRefused' | null {
     return this.connection.current.failure;
   }
 
-  set connectFailure(failure: 'configRefused' | null) {
-    this.connection.failure = failure;
-  }
-
   get isLoading(): boolean {
     return this.loads > 0;
-  }
-
-  /** Screens' tests draw the busy state; the store's own loads count through `loads`. */
-  set isLoading(isLoading: boolean) {
-    this.loads = isLoading ? Math.max(1, this.loads) : 0;
   }
 
   /** The running tunnel's addresses, kept by the connection with its connection. */
@@ -202,16 +184,8 @@ export class AppSettings implements Store {
     return this.connection.current.addresses.ipv4;
   }
 
-  set vpnIpv4(ipv4: string) {
-    this.connection.showAddresses({ ipv4 });
-  }
-
   get vpnIpv6(): string {
     return this.connection.current.addresses.ipv6;
-  }
-
-  set vpnIpv6(ipv6: string) {
-    this.connection.showAddresses({ ipv6 });
   }
 
   // Display accessors
@@ -268,7 +242,7 @@ export class AppSettings implements Store {
   }
 
   toggleTheme(): void {
-    this.themeMode = this.themeMode === 'dark' ? 'light' : 'dark';
+    this.preferences.themeMode = this.themeMode === 'dark' ? 'light' : 'dark';
     this.notifyListeners();
   }
 

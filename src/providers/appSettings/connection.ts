@@ -63,8 +63,8 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
     endDisconnected(s);
     return { stage: TunnelStage.disconnected, maybeUp: false, error };
   };
-  s.status = ConnectionStatus.connecting;
-  s.connectFailure = null;
+  s.connection.show(ConnectionStatus.connecting);
+  s.connection.fail(null);
   s.notifyListeners();
   const token = s.accessToken;
   if (token === null) return down();
@@ -84,8 +84,7 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
     configText = replyText(reply, 'config_text', '');
     vpnIpv4 = replyText(reply, 'vpn_ip', '---.---.---.---');
     vpnIpv6 = replyText(reply, 'vpn_ipv6', '---');
-    s.vpnIpv4 = vpnIpv4;
-    s.vpnIpv6 = vpnIpv6;
+    s.connection.showAddresses({ ipv4: vpnIpv4, ipv6: vpnIpv6 });
     await c.effect('Store write', TimeLimits.store, () =>
       s.store.write(StorageKeys.lastVpnIp, vpnIpv4),
     );
@@ -129,7 +128,7 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
   if (answer === ABORTED) return callOff(s, c, started);
   if (answer !== null) {
     s.log(`Erro ao conectar WireGuard: ${String(answer.error)}`);
-    if (isConfigRefusal(answer.error)) s.connectFailure = 'configRefused';
+    if (isConfigRefusal(answer.error)) s.connection.fail('configRefused');
     // A start that did not answer may still be under way: it is called off, not guessed at.
     return answer.error instanceof TimeoutError ? callOff(s, c, started) : down();
   }
@@ -162,7 +161,7 @@ async function callOff(s: Store, c: PathContext, started: Promise<void>): Promis
  * and the stage 500 ms after the stop decides.
  */
 export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutcome> {
-  s.status = ConnectionStatus.disconnecting;
+  s.connection.show(ConnectionStatus.disconnecting);
   s.notifyListeners();
   let isUnanswered = false;
   let placeholder: Promise<unknown> = Promise.resolve();
@@ -195,7 +194,7 @@ export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutc
 /** Stops whatever runs (or is being started) and reads the stage: sign-out, clean-ups, switches. */
 export async function stopTunnel(s: Store, c: PathContext): Promise<PathOutcome> {
   if (s.status === ConnectionStatus.connected) {
-    s.status = ConnectionStatus.disconnecting;
+    s.connection.show(ConnectionStatus.disconnecting);
     s.notifyListeners();
   }
   let isStopped = true;
@@ -230,7 +229,7 @@ function settleStop(
   if (!c.isSameSession()) {
     // Signed out (and perhaps in again) meanwhile: a tunnel of the earlier sign-in is not shown
     // as this one's, nor tracked; the controller goes on stopping it.
-    if (stage === null || isDownStage(stage)) s.status = ConnectionStatus.disconnected;
+    if (stage === null || isDownStage(stage)) s.connection.show(ConnectionStatus.disconnected);
     if (notify) s.notifyListeners();
     return { stage, maybeUp: stage === null && isUnanswered };
   }
@@ -239,7 +238,7 @@ function settleStop(
     s.connection.tell({ kind: 'down' });
   } else if (stage === null) {
     // Shown as down, but not known to be: the addresses stay with whatever may still run.
-    s.status = ConnectionStatus.disconnected;
+    s.connection.show(ConnectionStatus.disconnected);
     s.connection.tell({ kind: 'unknown' });
   } else {
     // Still up or on its way: the screen shows what the tunnel does, statistics included.
@@ -250,7 +249,7 @@ function settleStop(
 }
 
 function endDisconnected(s: Store): void {
-  s.status = ConnectionStatus.disconnected;
+  s.connection.show(ConnectionStatus.disconnected);
   s.connection.tell({ kind: 'down' });
   s.notifyListeners();
 }
@@ -270,7 +269,7 @@ function replyText(reply: JsonObject, key: string, fallback: string): string {
 /** Stores the mode; a running tunnel moves over to it through the connection controller. */
 export async function setTrafficMode(s: Store, isFullTunnel: boolean): Promise<void> {
   if (isFullTunnel === s.isFullTunnel) return;
-  s.isFullTunnel = isFullTunnel;
+  s.preferences.chooseMode(isFullTunnel);
   s.notifyListeners();
   s.connection.choiceChanged();
   await s._saveChoice('mode');

@@ -250,7 +250,8 @@ export class ConnectionController {
     return this.observed.failure;
   }
 
-  set failure(failure: Observed['failure']) {
+  /** Why the last connect failed, or null when a connect begins. */
+  fail(failure: Observed['failure']): void {
     this.observe({ failure });
   }
 
@@ -577,18 +578,17 @@ export class ConnectionController {
     const gen = this.generation();
     if (refresh) {
       try {
-        await this.runEffect(gen, 'Tunnel refresh', TimeLimits.stage, () => s.tunnel.refreshStage());
+        await this.runEffect(gen, 'Tunnel refresh', TimeLimits.stage, () =>
+          s.tunnel.refreshStage(),
+        );
       } catch {
         // A refresh only nudges the native side; the stage query below is what counts.
       }
     }
     const seq = this.observed.eventSeq;
     try {
-      const stage = await this.runEffect(
-        gen,
-        'Tunnel stage',
-        TimeLimits.stage,
-        () => s.tunnel.stage(),
+      const stage = await this.runEffect(gen, 'Tunnel stage', TimeLimits.stage, () =>
+        s.tunnel.stage(),
       );
       this.observe({
         checkedSeq: Math.max(this.observed.checkedSeq, seq),

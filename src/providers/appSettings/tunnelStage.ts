@@ -59,10 +59,9 @@ export function applyVpnStage(s: Store, stage: TunnelStage, notify: boolean): vo
  */
 export function applyStage(s: Store, stage: TunnelStage, notify: boolean): void {
   const status = statusForStage(stage);
-  s.status = status;
+  s.connection.show(status);
   if (status === ConnectionStatus.disconnected) {
-    s.vpnIpv4 = '---.---.---.---';
-    s.vpnIpv6 = '---';
+    s.connection.showAddresses({ ipv4: '---.---.---.---', ipv6: '---' });
   }
   s.connection.tell({ kind: 'stage', stage });
   if (notify) s.notifyListeners();
