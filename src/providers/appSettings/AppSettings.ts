@@ -8,7 +8,12 @@ import {
   type Subscription,
 } from '../../platform';
 import { VpnService } from '../../services/vpnService';
-import { TunnelControllerBridge, type TunnelStage } from '../../tunnel/tunnelBridge';
+import {
+  TunnelControllerBridge,
+  bridgeSeam,
+  type TunnelSeam,
+  type TunnelStage,
+} from '../../tunnel/tunnelBridge';
 import { translate } from '../translations';
 import { formatTotalData, formatVpnIp } from './displayFormats';
 import { activate, refreshServers, setActiveServer } from './catalogue';
@@ -82,12 +87,13 @@ export class AppSettings implements Store {
   /** Bumped on every notification: the snapshot that views subscribe to. */
   version = 0;
 
-  constructor(platform?: Platform) {
+  /** `tunnelSeam` stands in for the native tunnel the connection drives (tests script one). */
+  constructor(platform?: Platform, options: { tunnelSeam?: TunnelSeam } = {}) {
     this.platform = platform ?? installedPlatform();
     this.store = boundedStore(this.platform.secureStore, TimeLimits.store);
     this.vpnService = new VpnService(this.store, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
-    this.connection = new ConnectionController(this);
+    this.connection = new ConnectionController(this, options.tunnelSeam ?? bridgeSeam(this.tunnel));
     this.connection.subscribe((fact) => followConnection(this, fact));
     this.sortAndExclusions = new SortAndExclusions(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>

@@ -1,7 +1,8 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
 import { MissingNativeModuleError } from '../../platform';
 import { CalledOffError, Deadline, beforeDeadline, withTimeout } from '../../services/timeLimit';
-import { TunnelStage } from '../../tunnel/tunnelBridge';
+import type { Subscription } from '../../platform';
+import { TunnelStage, type TunnelSeam } from '../../tunnel/tunnelBridge';
 import type { Store } from './store';
 import {
   ABORTED,
@@ -92,7 +93,18 @@ export class ConnectionController {
   private drawnBusy: boolean | null = null;
   private readonly followers = new Set<(fact: ConnectionFact) => void>();
 
-  constructor(private readonly s: Store) {}
+  /** The last number of a numbered stage taken; older ones are dropped. */
+  private lastStageSeq = -Infinity;
+
+  constructor(
+    private readonly s: Store,
+    private readonly tunnel: TunnelSeam,
+  ) {}
+
+  /** Listens to the native side's stages; throws when there is no native side. */
+  listenToStages(): Subscription {
+    return this.tunnel.onStage((update) => this.onStageEvent(update.stage, update.seq));
+  }
 
   // Requests: they write the intent, then wake the loop.
 
@@ -203,9 +215,16 @@ export class ConnectionController {
 
   // Events: facts about the native side.
 
-  /** Every stage the native side streams. */
-  onStageEvent(stage: TunnelStage): void {
+  /**
+   * Every stage the native side streams. A numbered one is taken in its order and as it is; one
+   * without a number may come late or out of order, so it is checked against a read.
+   */
+  onStageEvent(stage: TunnelStage, seq?: number): void {
     const s = this.s;
+    if (seq !== undefined) {
+      if (seq <= this.lastStageSeq) return;
+      this.lastStageSeq = seq;
+    }
     s.log(`VPN Stage Change: ${stage.toString()}`);
     const o = this.observed;
     this.observe({ eventSeq: o.eventSeq + 1, lastEvent: stage });
@@ -218,6 +237,15 @@ export class ConnectionController {
       cap,
     );
     if (this.looping) return;
+    if (seq !== undefined) {
+      // Confirmed by its number: no read needed. What it changes is shown, and the loop decides.
+      // As a read that found it: a tunnel of ours left unconfirmed and now up is the user's.
+      const wasMaybeUp = this.observed.mayBeUp && this.observed.mayBeOurs;
+      this.observe({ checkedSeq: this.observed.eventSeq, stage, mayBeUp: false });
+      this.applyReported(stage, statusForStage(stage) !== this.shown, wasMaybeUp);
+      void this.wake();
+      return;
+    }
     if (statusForStage(stage) === this.shown) {
       const known = this.observed.stage;
       this.observe({
@@ -576,22 +604,17 @@ export class ConnectionController {
   private async readStage(refresh: boolean): Promise<TunnelStage | null> {
     const s = this.s;
     const gen = this.generation();
-    if (refresh) {
-      try {
-        await this.runEffect(gen, 'Tunnel refresh', TimeLimits.stage, () =>
-          s.tunnel.refreshStage(),
-        );
-      } catch {
-        // A refresh only nudges the native side; the stage query below is what counts.
-      }
-    }
     const seq = this.observed.eventSeq;
     try {
-      const stage = await this.runEffect(gen, 'Tunnel stage', TimeLimits.stage, () =>
-        s.tunnel.stage(),
+      const { stage } = await this.runEffect(gen, 'Tunnel stage', TimeLimits.stage, () =>
+        this.tunnel.stage({ refresh }),
       );
+      // Events that came while the read ran (the refresh echoes the stage) are confirmed by it
+      // when the last of them agrees with it; otherwise they are news, checked in their turn.
+      const { lastEvent, eventSeq } = this.observed;
+      const isEchoed = lastEvent !== null && statusForStage(lastEvent) === statusForStage(stage);
       this.observe({
-        checkedSeq: Math.max(this.observed.checkedSeq, seq),
+        checkedSeq: Math.max(this.observed.checkedSeq, isEchoed ? eventSeq : seq),
         stage,
         mayBeUp: false,
         isNativeMissing: false,
@@ -614,7 +637,7 @@ export class ConnectionController {
     this.hasPrepared = false;
     try {
       await this.runEffect(this.generation(), 'Tunnel start', deadline, () =>
-        this.s.tunnel.startVpn(endpoint, config),
+        this.tunnel.start({ endpoint, config }),
       );
     } finally {
       if (this.startDeadline === deadline) this.startDeadline = null;
@@ -623,7 +646,7 @@ export class ConnectionController {
 
   private stopCall(): Promise<void> {
     return this.runEffect(this.generation(), 'Tunnel stop', TimeLimits.startStop, () =>
-      this.s.tunnel.stopVpn(),
+      this.tunnel.stop(),
     );
   }
 

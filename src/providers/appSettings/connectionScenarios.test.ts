@@ -476,6 +476,4 @@ describe('waits and answers that belong to an operation', () => {
     await disconnecting;
     expect([t.s.status, t.s.isToggling]).toEqual(['disconnected', false]);
   });
-
 });
-

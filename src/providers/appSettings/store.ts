@@ -32,7 +32,9 @@ export interface ConnectionRequests {
   stopFromOutside(): void;
   restoreConnected(): void;
   sync(options: { notify: boolean; isStartUp?: boolean }): Promise<TunnelStage | null>;
-  onStageEvent(stage: TunnelStage): void;
+  onStageEvent(stage: TunnelStage, seq?: number): void;
+  /** Listens to the native side's stages; throws when there is no native side. */
+  listenToStages(): Subscription;
   /** The status an operation or a stage applied at rest shows. */
   show(status: ConnectionStatus): void;
   /** Addresses of a configuration reply (or restored), for the sign-in of this moment. */

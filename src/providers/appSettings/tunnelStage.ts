@@ -19,7 +19,7 @@ export async function initVpn(s: Store): Promise<void> {
       s.stageSubscription.cancel();
       s.stageSubscription = null;
     }
-    s.stageSubscription = s.tunnel.vpnStageSnapshot((stage) => s.connection.onStageEvent(stage));
+    s.stageSubscription = s.connection.listenToStages();
   } catch (error) {
     s.log(`VPN Init error: ${String(error)}`);
   }
