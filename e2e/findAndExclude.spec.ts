@@ -23,10 +23,10 @@ async function answerPings(page: Page) {
   });
 }
 
-/** The rows under "TODOS OS LOCAIS", or the flat list a search or an order gives, top to bottom. */
+/** The rows under "TODAS AS LOCALIDADES", which a search or an order narrows, top to bottom. */
 async function rowNames(app: App): Promise<string[]> {
   const rows = app.shown(
-    app.page.getByRole('radiogroup', { name: 'SERVIDORES' }).getByRole('radio'),
+    app.page.getByRole('radiogroup', { name: 'TODAS AS LOCALIDADES' }).getByRole('radio'),
   );
   return rows.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
 }

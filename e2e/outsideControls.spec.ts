@@ -14,7 +14,7 @@ test.describe('controls outside the app', () => {
     await expect(app.notificationButton).toHaveCount(0);
     await app.connect();
     await expect(app.notificationTitle).toHaveText('Tarvix Conectado');
-    await expect(app.notificationButton).toHaveAccessibleName('Desconectar');
+    await expect(app.notificationButton).toHaveAccessibleName('Desconectar (notificação)');
     await expect(app.notificationButton).toHaveText('Desconectar');
 
     await app.notificationButton.click();

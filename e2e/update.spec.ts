@@ -30,7 +30,7 @@ test.describe('update prompt', () => {
     await expect(prompt(page)).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Nova atualização disponível' })).toBeVisible();
     await expect(prompt(page)).toContainText('Nova atualização disponível');
-    await expect(prompt(page)).toContainText('Versão atual: 1.0.0');
+    await expect(prompt(page)).toContainText('Versão atual: 1.5.1');
     await expect(prompt(page)).toContainText('Nova versão: 2.0.0');
     await expect(prompt(page)).toContainText(NOTES);
     await expect(page.getByRole('button', { name: 'Atualizar' })).toBeVisible();
@@ -77,7 +77,7 @@ test.describe('update prompt', () => {
 
     await check.click();
     await expect(
-      app.text('Sem atualização. Atual: 1.0.0 | Servidor: 1.0.0 | Plataforma: android'),
+      app.text('Sem atualização. Atual: 1.5.1 | Servidor: 1.5.1 | Plataforma: android'),
     ).toBeVisible();
     await expect(prompt(page)).toHaveCount(0);
 

@@ -96,7 +96,7 @@ describe('/api/preview/settings', () => {
   ])('refuses %s and keeps the settings', async (_label, body) => {
     const t = await start();
     expect((await t.call('POST', '/api/preview/settings', { body })).status).toBe(400);
-    expect(t.sandbox.versionSettings()).toMatchObject({ latestVersion: '1.0.0', mandatory: false });
+    expect(t.sandbox.versionSettings()).toMatchObject({ latestVersion: '1.5.1', mandatory: false });
   });
 });
 

@@ -12,6 +12,7 @@ import { DEFAULT_SIGN_IN_LIMIT, FailedSignIns, type SignInLimit } from './signIn
 import { DEMO_ACCESS_CODE, DEMO_USER_NAME, SEED_SERVERS } from './seed';
 import { readStaticFile, resolveStaticFile } from './staticFiles';
 import { SandboxStore } from './store';
+import type { SandboxTunnelHooks } from './tunnelHooks';
 import type { VersionSettings } from './versionSettings';
 import { DEFAULT_VERSION_SETTINGS } from './versionSettings';
 
@@ -33,6 +34,8 @@ export interface SandboxOptions {
   now?: () => Date;
   /** Failed sign-ins allowed per client address and per device; 10 a minute unless given. */
   signInLimit?: SignInLimit;
+  /** A real tunnel behind the preview (`--real-tunnel`). */
+  tunnel?: SandboxTunnelHooks;
 }
 
 export interface Sandbox {
@@ -84,13 +87,15 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const failedSignIns = new FailedSignIns(options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT, () =>
     now().getTime(),
   );
-  registerAppRoutes(app, { store, versionSettings, failedSignIns });
+  registerAppRoutes(app, { store, versionSettings, failedSignIns, tunnel: options.tunnel });
   registerPreviewRoutes(app, {
-    ping: options.ping ?? createPingRunner(),
+    ping: options.tunnel?.ping ?? options.ping ?? createPingRunner(),
+    isPingTarget: options.tunnel?.isPingTarget,
     interfaces: options.interfaces,
     versionSettings,
     updateVersionSettings: setVersionSettings,
   });
+  options.tunnel?.register(app);
 
   // The web export answers every GET that no API route takes, compressed when the browser
   // accepts it. In a plugin of its own, so the compression plugin is in place before it.

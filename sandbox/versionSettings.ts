@@ -9,8 +9,9 @@ export interface VersionSettings {
   downloadUrl: string;
 }
 
+// The app's own version: the preview starts with nothing newer to offer.
 export const DEFAULT_VERSION_SETTINGS: VersionSettings = {
-  latestVersion: '1.0.0',
+  latestVersion: '1.5.1',
   mandatory: false,
   releaseNotes: '',
   downloadUrl: 'https://downloads.tarvix.example/tarvix.apk',

@@ -13,6 +13,7 @@ import {
   sandboxUsage,
   versionFromFlags,
 } from '../sandbox/cliOptions';
+import { realTunnelBlocker } from '../sandbox/realTunnel/preflight';
 import { DEMO_ACCESS_CODE } from '../sandbox/seed';
 import {
   DEFAULT_BUILD_TIMEOUT_MS,
@@ -28,6 +29,7 @@ const usage = `Usage: npm run preview -- [options]
   --fresh               start from an empty database
   --rebuild             build the web bundle even when nothing changed
   --build-timeout S     give up on the build after S seconds (default ${DEFAULT_BUILD_TIMEOUT_MS / 1000})
+  --real-tunnel         real WireGuard behind the app, in network namespaces (Linux, root)
 ${sandboxUsage}`;
 
 function parse(args: string[]) {
@@ -41,6 +43,7 @@ function parse(args: string[]) {
         fresh: { type: 'boolean' },
         rebuild: { type: 'boolean' },
         'build-timeout': { type: 'string' },
+        'real-tunnel': { type: 'boolean' },
       },
     }).values;
   } catch (error) {
@@ -66,6 +69,14 @@ async function run(): Promise<void> {
     return;
   }
   const port = parsePort(values.port, DEFAULT_PREVIEW_PORT);
+  const realTunnel = values['real-tunnel'] === true;
+  if (realTunnel) {
+    const blocker = realTunnelBlocker();
+    if (blocker !== null) {
+      console.error(blocker);
+      process.exit(1);
+    }
+  }
   console.log('Building the web bundle…');
   const preview = await startPreview({
     port,
@@ -74,6 +85,7 @@ async function run(): Promise<void> {
     rebuild: values.rebuild,
     buildTimeoutMs: buildTimeoutMs(values['build-timeout']),
     buildOutput: 'inherit',
+    realTunnel,
     sandboxOptions: { codes: values.code ?? [], version: versionFromFlags(values) },
   });
   const { build } = preview;
@@ -83,6 +95,11 @@ async function run(): Promise<void> {
       : `Web bundle unchanged (${megabytes(build.bundleBytes)} of JavaScript); --rebuild forces a build`,
   );
   console.log(`\nTarvix preview: ${preview.url}\nDemo access code: ${DEMO_ACCESS_CODE}\n`);
+  if (realTunnel) {
+    console.log(
+      'Real tunnel: WireGuard servers and the phone in network namespaces; Ctrl-C removes them.\n',
+    );
+  }
   const stop = () => {
     preview.close().then(
       () => process.exit(0),
@@ -91,6 +108,8 @@ async function run(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A closed terminal, too, takes the real tunnel's namespaces and processes with it.
+  process.once('SIGHUP', stop);
 }
 
 if (require.main === module) {

@@ -108,6 +108,8 @@ it('shows the activation screen without tabs until the store notifies a token', 
   expect(screen.queryByRole('button', { name: t('activate') })).toBeNull();
   for (const key of tabNames) expect(tab(t(key))).toBeTruthy();
   expect(tab(t('home'))).toBeSelected();
+  // The profile tab gathers its facts as it is created.
+  await settle();
 });
 
 it('shows the tabs for the empty token, which the sign-in accepts', async () => {
@@ -194,13 +196,13 @@ it('switches every screen to the other theme behind a veil that fades over 200 m
   const timing = jest.spyOn(Animated, 'timing');
   const veil = () => screen.getByTestId('theme-transition', { includeHiddenElements: true });
   expect(veil()).toHaveStyle({ opacity: 0 });
-  fireEvent.press(screen.getByRole('button', { name: 'Alternar tema' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Alternar tema/ }));
   expect(store.themeMode).toBe('light');
   // The old dark screen colour covers the new light theme, then fades on the native driver.
   expect(veil()).toHaveStyle({ backgroundColor: '#0F1116', opacity: 1 });
   expect(timing).toHaveBeenCalledTimes(1);
   expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0, duration: 200 });
-  expect(screen.getByRole('button', { name: 'Alternar tema' })).toHaveStyle({
+  expect(screen.getByRole('button', { name: /^Alternar tema/ })).toHaveStyle({
     backgroundColor: '#FFFFFF',
   });
   fireEvent.press(tab(t('stats')));

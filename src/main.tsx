@@ -18,6 +18,7 @@ import type { LastTab } from './ui/SignedInTabs';
 import { AppThemeProvider, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
+import { useKeyboardConventions } from './ui/webFocus';
 import { showUpdateDialog } from './ui/widgets/UpdateDialog';
 
 const ZERO_METRICS = {
@@ -51,6 +52,7 @@ export function MyApp() {
   const store = useAppSettingsStore();
   const themeMode = useAppSettings((s) => s.themeMode);
   const theme = themeFor(themeMode);
+  useKeyboardConventions(theme.app.accentText);
   const [navigation] = useState(() => new ShellNavigation());
   useShellBackGuard(navigation, store.platform.foregroundService);
   return (

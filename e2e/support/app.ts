@@ -39,7 +39,10 @@ export class App {
     this.appView = page.getByTestId('preview-app');
     this.codeInput = page.getByPlaceholder('ABCD-1234-EFGH');
     this.activateButton = page.getByRole('button', { name: 'Ativar Dispositivo' });
-    this.tabBar = page.getByRole('tablist');
+    // The shell's tab bar; the servers screen has tabs of its own.
+    this.tabBar = page.getByRole('tablist', {
+      name: /^(Navegação principal|Main navigation|Navegación principal)$/,
+    });
     this.connectControl = this.appView.getByRole('button', { name: /^(Conectar|Desconectar)$/ });
     this.notificationTitle = page.getByTestId('notification-title');
     this.notificationText = page.getByTestId('notification-text');

@@ -5,6 +5,7 @@ import { authorizedDevice } from '../bearer';
 import type { FailedSignIns } from '../signInLimit';
 import { generateWireGuardKeyPair } from '../keys';
 import type { SandboxStore } from '../store';
+import type { SandboxTunnelHooks } from '../tunnelHooks';
 import { checkAuthBody, checkStatusBody } from '../validate';
 import type { VersionSettings } from '../versionSettings';
 import { versionReply } from '../versionSettings';
@@ -14,11 +15,14 @@ export interface AppRoutesContext {
   store: SandboxStore;
   versionSettings: () => VersionSettings;
   failedSignIns: FailedSignIns;
+  tunnel?: SandboxTunnelHooks;
 }
 
 /** The provider API the app talks to. */
 export function registerAppRoutes(app: FastifyInstance, ctx: AppRoutesContext): void {
   const { store } = ctx;
+  const hostOf = (s: { id: number; host: string }) =>
+    ctx.tunnel?.serverHost(s.id, s.host) ?? s.host;
 
   app.post('/api/app/auth', async (request, reply) => {
     const body = checkAuthBody(request.body);
@@ -48,7 +52,7 @@ export function registerAppRoutes(app: FastifyInstance, ctx: AppRoutesContext): 
     const servers = store.servers().map((s) => ({
       id: s.id,
       name: s.name,
-      host: s.host,
+      host: hostOf(s),
       load_percent: s.loadPercent,
       is_recommended: s.isRecommended,
       is_verified: s.isVerified,
@@ -72,7 +76,7 @@ export function registerAppRoutes(app: FastifyInstance, ctx: AppRoutesContext): 
       devicePrivateKey: keys.privateKey,
       serverPublicKey: server.publicKey,
       addresses: device.addresses,
-      serverHost: server.host,
+      serverHost: hostOf(server),
     });
     store.recordIssuedConfig({
       deviceId: device.id,
@@ -81,6 +85,7 @@ export function registerAppRoutes(app: FastifyInstance, ctx: AppRoutesContext): 
       vpnIp: device.addresses.ipv4,
       vpnIpv6: device.addresses.ipv6,
     });
+    await ctx.tunnel?.configIssued(server.id);
     return {
       config_text: configText,
       vpn_ip: device.addresses.ipv4,

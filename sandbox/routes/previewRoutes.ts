@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { InterfaceSource } from '../interfaces';
+import { foreignPageReason, ownHostOf } from '../pageGuard';
 import { listHostInterfaces } from '../interfaces';
 import type { PingRunner } from '../ping';
 import { isLoopbackLiteral } from '../ping';
@@ -9,6 +10,8 @@ import { checkVersionUpdate, versionReply } from '../versionSettings';
 
 export interface PreviewRoutesContext {
   ping: PingRunner;
+  /** Hosts the ping takes besides loopback literals (a real tunnel's servers). */
+  isPingTarget?: (host: string) => boolean;
   interfaces?: InterfaceSource;
   versionSettings: () => VersionSettings;
   updateVersionSettings: (update: Partial<VersionSettings>) => VersionSettings;
@@ -28,16 +31,22 @@ export function registerPreviewRoutes(app: FastifyInstance, ctx: PreviewRoutesCo
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/preview/')) return;
     if (!isLoopbackPeer(request.socket.remoteAddress ?? '')) {
-      await reply.code(403).send({ error: 'Preview helpers answer loopback clients only' });
+      return reply.code(403).send({ error: 'Preview helpers answer loopback clients only' });
     }
+    // Only the page this preview serves may drive it, not one elsewhere in the same browser.
+    const ownHost = ownHostOf(app.server.address());
+    const refused =
+      ownHost === null ? 'Preview is not listening' : foreignPageReason(request.headers, ownHost);
+    if (refused !== null) return reply.code(403).send({ error: refused });
   });
 
   app.get('/api/preview/ping', async (request, reply) => {
     const host = (request.query as Record<string, unknown>).host;
-    if (typeof host !== 'string' || !isLoopbackLiteral(host)) {
+    const known = typeof host === 'string' && (isLoopbackLiteral(host) || ctx.isPingTarget?.(host));
+    if (!known) {
       return reply.code(400).send({ error: 'host must be a literal loopback address' });
     }
-    return ctx.ping(host);
+    return ctx.ping(host as string);
   });
 
   app.get('/api/preview/interfaces', async () => listHostInterfaces(ctx.interfaces));

@@ -84,7 +84,7 @@ describe('startPreview', () => {
       'fetch("same-origin")',
     );
     expect((await get(preview, '/api/app/version?platform=android')).json()).toMatchObject({
-      latest_version: '1.0.0',
+      latest_version: '1.5.1',
     });
   });
 

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 
 import type { RunningSandbox, SandboxOptions } from '../../sandbox';
 import { DATABASE_FILE, startSandbox } from '../../sandbox';
+import { startRealTunnelSandbox } from '../../sandbox/realTunnel';
 import type { WebBuildResult, WebExporter } from './webBuild';
 import { ensureWebBuild } from './webBuild';
 import { SAME_ORIGIN_BASE_URL } from '../../src/services/config';
@@ -25,6 +26,8 @@ export interface PreviewOptions {
   buildTimeoutMs?: number;
   buildOutput?: 'inherit' | 'quiet';
   sandboxOptions?: Omit<SandboxOptions, 'dataDir' | 'staticDir' | 'webPending'>;
+  /** Real WireGuard servers and the phone's tunnel in network namespaces (Linux, root). */
+  realTunnel?: boolean;
   /** Replaces `expo export`, for tests of the preview itself. */
   exporter?: WebExporter;
 }
@@ -52,7 +55,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const dataDir = options.dataDir ?? DEFAULT_PREVIEW_DATA_DIR;
   const outputDir = options.outputDir ?? DEFAULT_WEB_OUTPUT_DIR;
   if (options.fresh) wipeSandboxData(dataDir);
-  const sandbox = await startSandbox({
+  const sandbox = await (options.realTunnel ? startRealTunnelSandbox : startSandbox)({
     ...options.sandboxOptions,
     port: options.port ?? DEFAULT_PREVIEW_PORT,
     dataDir,

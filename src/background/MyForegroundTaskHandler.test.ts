@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { installPlatform } from '../platform';
 import { FakeTrafficStats, fakePlatform, type FakePlatform } from '../platform/testing';
 import {
@@ -229,6 +230,36 @@ describe('a tick', () => {
       expect(titles).toEqual(['Tarvix Conectado', 'Tarvix Conectado', 'Tarvix Conectado']);
     });
 
+    // The app's reading wins over the task's own, so the warning comes and goes with the screen.
+    it('is told between two ticks as soon as the app sees the server silent', async () => {
+      native.add(1000, 1000);
+      await tickAt(5);
+      jest.setSystemTime(START + 186_000);
+      p.foregroundService.taskData.entries.set('vpn_silent_since', String(START));
+      handler.onTaskDataChanged();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(last()).toMatchObject({
+        title: 'Sem resposta do servidor',
+        text: 'último handshake há 3m',
+      });
+    });
+
+    it.each([
+      ['the app sees it answer', '', 'Tarvix Conectado'],
+      [
+        'the app hands over nothing readable: the task goes by its own',
+        'soon',
+        'Sem resposta do servidor',
+      ],
+    ])('after 180 s of sending, when %s', async (_, appSilence, title) => {
+      p.foregroundService.taskData.entries.set('vpn_silent_since', appSilence);
+      for (const seconds of [0, 5, 185]) {
+        native.add(1000, 1000);
+        await tickAt(seconds);
+      }
+      expect(last()!.title).toBe(title);
+    });
+
     it('follows the app’s language and starts afresh after a disconnection', async () => {
       p.foregroundService.taskData.entries.set('vpn_language', 'en');
       await tickAt(0);
@@ -429,5 +460,131 @@ describe('the task’s events', () => {
       { title: 'Tarvix', text: 'Proteção desativada' },
     ]);
     await registered!.onDestroy(new Date());
+  });
+});
+
+describe('a hand-over from the app', () => {
+  const OTHER = 'vpn2.test';
+  /** Saves the three entries one by one, each save waking the task as the adapters do. */
+  async function handOver(connected: boolean, host: string, token = 'tok') {
+    const data = p.foregroundService.taskData;
+    for (const [key, value] of [
+      ['vpn_is_connected', connected],
+      ['vpn_host', host],
+      ['vpn_token', token],
+    ] as const) {
+      await data.save(key, value);
+      handler.onTaskDataChanged();
+    }
+  }
+  const expected = (connected: boolean, host: string) =>
+    connected && host !== ''
+      ? 'Tarvix Conectado'
+      : host !== ''
+        ? 'Servidor selecionado • desconectado'
+        : 'Proteção desativada';
+  const shownState = () => {
+    const n = last();
+    return n?.title === 'Tarvix' ? n.text : n?.title;
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    p.ping.reply(HOST, 12);
+    p.ping.reply(OTHER, 30);
+  });
+
+  it.each<[string, [boolean, string], [boolean, string]]>([
+    ['a disconnect', [true, HOST], [false, HOST]],
+    ['a connect', [false, HOST], [true, HOST]],
+    ['a sign-out', [true, HOST], [false, '']],
+    ['another server', [true, HOST], [true, OTHER]],
+  ])('shows %s at once, between two ticks, without probing', async (_, before, after) => {
+    taskData(...before, 'tok');
+    handler.onStart(new Date());
+    await jest.advanceTimersByTimeAsync(1000);
+    const probes = p.ping.started.length;
+    const shown = p.foregroundService.notifications.length;
+
+    await handOver(...after);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shownState()).toBe(expected(...after));
+    // A burst of three saves, rewritten at most twice, and no probe until the next tick.
+    expect(p.foregroundService.notifications.length - shown).toBeLessThanOrEqual(2);
+    expect(p.ping.started.length).toBe(probes);
+  });
+
+  it('keeps the latest figures on a rewrite, with the button while connected', async () => {
+    taskData(true, HOST, '');
+    const tick = async () => {
+      const done = handler._runTick();
+      await jest.advanceTimersByTimeAsync(0);
+      await done;
+    };
+    await tick();
+    native.add(50 * KB, 5 * KB);
+    jest.advanceTimersByTime(5000);
+    await tick();
+    const figures = last()!.text;
+    expect(figures).toBe('Ping: 12ms | Down: 10 KB/s | Up: 1 KB/s');
+    handler.onTaskDataChanged();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(last()).toEqual({
+      title: 'Tarvix Conectado',
+      text: figures,
+      disconnectLabel: 'Desconectar',
+    });
+  });
+
+  it('is not overwritten by a tick that was probing when the new state came', async () => {
+    p.ping.reply(HOST, 12, 1500);
+    taskData(true, HOST, '');
+    const tick = handler._runTick();
+    await jest.advanceTimersByTimeAsync(100);
+    await handOver(false, HOST);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shownState()).toBe('Servidor selecionado • desconectado');
+    await jest.advanceTimersByTimeAsync(2000);
+    await tick;
+    expect(shownState()).toBe('Servidor selecionado • desconectado');
+  });
+
+  it('at rest shows the state handed over last, whatever ticks and probes ran between', async () => {
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('handOver' as const),
+        connected: fc.boolean(),
+        host: fc.constantFrom('', HOST, OTHER),
+      }),
+      fc.record({ kind: fc.constant('tick' as const), probeMs: fc.integer({ min: 0, max: 2000 }) }),
+      fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 1500 }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        p = fakePlatform();
+        p.foregroundService.running = true;
+        handler = new MyForegroundTaskHandler(p);
+        let final: [boolean, string] = [false, ''];
+        taskData(...final, 'tok');
+        const ticks: Promise<void>[] = [];
+        for (const s of steps) {
+          if (s.kind === 'handOver') {
+            final = [s.connected, s.host];
+            await handOver(s.connected, s.host);
+          } else if (s.kind === 'tick') {
+            p.ping.reply(HOST, 12, s.probeMs);
+            p.ping.reply(OTHER, 30, s.probeMs);
+            ticks.push(handler._runTick());
+          } else {
+            await jest.advanceTimersByTimeAsync(s.ms);
+          }
+        }
+        // Every probe has its answer or its time limit by then.
+        await jest.advanceTimersByTimeAsync(5000);
+        await Promise.all(ticks);
+        if (steps.some((s) => s.kind !== 'wait')) expect(shownState()).toBe(expected(...final));
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -30,10 +30,20 @@ interface Reading {
   at: number;
 }
 
-/** The foreground service's task: rewrites the notification every 5 s and reports while connected. */
+/**
+ * The foreground service's task: rewrites the notification every 5 s and reports while
+ * connected, and rewrites it at once whenever the app hands it a new state.
+ */
 export class MyForegroundTaskHandler implements TaskHandler {
   tickTimer: PeriodicTimer | null = null;
   private previous: Reading | null = null;
+  /** The figures of the latest tick, which a rewrite between ticks shows again. */
+  private figures: { ping: number; down: number; up: number } | null = null;
+  /** Runs are numbered as they start; one that finishes after a later one has shown is stale. */
+  private runs = 0;
+  private shownRun = 0;
+  private rewrite: Promise<void> | null = null;
+  private isRewriteDue = false;
   /** The task reads the counters itself: it goes on while the app's screens are gone. */
   private watch: HandshakeWatch | null = null;
   private readonly facilities: TaskFacilities;
@@ -57,13 +67,39 @@ export class MyForegroundTaskHandler implements TaskHandler {
     this.tickTimer = null;
   }
 
-  /** A stop from outside the app marked the task data disconnected: shown now, not at the next tick. */
+  /**
+   * The app handed over a new state, or a stop from outside the app marked the task data
+   * disconnected: shown now, not at the next tick. A burst of saves costs at most two rewrites,
+   * the last of which reads every saved value.
+   */
   onTaskDataChanged(): void {
-    void this._runTick();
+    if (this.rewrite) {
+      this.isRewriteDue = true;
+      return;
+    }
+    this.rewrite = (async () => {
+      try {
+        do {
+          this.isRewriteDue = false;
+          await this.write(true);
+        } while (this.isRewriteDue);
+      } finally {
+        this.rewrite = null;
+      }
+    })();
   }
 
   /** Started without waiting; a failed tick leaves the notification as it was and logs nothing. */
-  async _runTick(): Promise<void> {
+  _runTick(): Promise<void> {
+    return this.write(false);
+  }
+
+  /**
+   * Writes the notification from the task data. A rewrite between ticks shows the state without
+   * probing or reporting: the figures stay those of the latest tick.
+   */
+  private async write(isRewrite: boolean): Promise<void> {
+    const run = ++this.runs;
     let notification: ServiceNotificationContent;
     try {
       const data = this.facilities.foregroundService.taskData;
@@ -73,11 +109,18 @@ export class MyForegroundTaskHandler implements TaskHandler {
       const language = (await data.getString(TaskDataKeys.language)) ?? 'pt';
       const t = (key: string) => translate(language, key);
       if (connected && host !== '') {
-        const ping = (await PingService.getPing(host, this.facilities.ping)) ?? 0;
         const counters = await TrafficMonitorService.readCounters(this.facilities.channels);
-        const { down, up } = this.ratesSincePrevious(counters);
-        if (token !== '' && counters !== null) sendReport(token, counters);
-        const silentSince = this.unansweredHandshake(counters);
+        let { ping, down, up } = this.figures ?? { ping: 0, down: 0, up: 0 };
+        if (!isRewrite) {
+          ping = (await PingService.getPing(host, this.facilities.ping)) ?? 0;
+          ({ down, up } = this.ratesSincePrevious(counters));
+          this.figures = { ping, down, up };
+          if (token !== '' && counters !== null) sendReport(token, counters);
+        }
+        const ownSilence = this.unansweredHandshake(counters);
+        // The app's own reading, when it handed one over, is what its screen shows.
+        const appSilence = silenceOf(await data.getString(TaskDataKeys.silentSince));
+        const silentSince = appSilence === undefined ? ownSilence : appSilence;
         // Up, answered or not: the notification carries the button that stops the tunnel.
         const disconnectLabel = t('disconnect');
         if (silentSince !== null) {
@@ -98,12 +141,16 @@ export class MyForegroundTaskHandler implements TaskHandler {
         // A later connection starts its rates afresh rather than averaging over the gap.
         this.previous = null;
         this.watch = null;
+        this.figures = null;
         const text = host !== '' ? t('notif_server_selected') : t('notif_protection_off');
         notification = { title: 'Tarvix', text };
       }
     } catch {
       return;
     }
+    // A tick that probed while the app handed over a newer state must not show the older one.
+    if (run < this.shownRun) return;
+    this.shownRun = run;
     try {
       this.facilities.foregroundService.updateNotification(notification).catch(() => {});
     } catch {
@@ -156,4 +203,11 @@ function sendReport(token: string, counters: TunnelCounters): void {
     timeoutMs: REPORT_TIMEOUT_MS,
     decode: 'charset',
   }).catch(() => {});
+}
+
+/** The app's reading: silent since a handshake, answering (null), or none to go by. */
+function silenceOf(text: string | null): number | null | undefined {
+  if (text === '') return null;
+  const at = Number(text);
+  return text !== null && Number.isFinite(at) && at > 0 ? at : undefined;
 }

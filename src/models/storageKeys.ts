@@ -27,4 +27,9 @@ export const TaskDataKeys = {
   token: 'vpn_token',
   /** The app's language, for the notification's texts. */
   language: 'vpn_language',
+  /**
+   * The last handshake (epoch milliseconds, as text) while the app sees the server silent; empty
+   * while it answers. Missing when no app has handed it over: the task then watches on its own.
+   */
+  silentSince: 'vpn_silent_since',
 } as const;

@@ -8,6 +8,7 @@ import type { DebugLog } from './types';
 import { IndexedDbKeyHolder } from './web/indexedDbKeyHolder';
 import { OutsideControls } from './web/outsideControls';
 import { PreviewChrome } from './web/PreviewChrome';
+import { RealTunnel, previewRunsRealTunnel } from './web/realTunnel';
 import { storageTunnelPersistence } from './web/tunnelPersistence';
 import { ValueCipher } from './web/valueCipher';
 import { pageLocalStorage } from './web/valueStorage';
@@ -24,7 +25,7 @@ import { WebUrlLauncher } from './web/webUrlLauncher';
 interface Preview {
   platform: Platform;
   foregroundService: WebForegroundService;
-  tunnel: SimulatedTunnel;
+  tunnel: SimulatedTunnel | RealTunnel;
   controls: OutsideControls;
   log: DebugLog;
 }
@@ -35,10 +36,11 @@ function createPreview(): Preview {
   const log: DebugLog = { print: (line) => console.log(line) };
   const cipher = new ValueCipher(new IndexedDbKeyHolder());
   const deviceApps = new SimulatedDeviceApps();
-  const tunnel = new SimulatedTunnel({
-    persistence: storageTunnelPersistence(pageLocalStorage),
-    device: { apps: deviceApps, log },
-  });
+  const device = { apps: deviceApps, log };
+  // A preview with real WireGuard behind it says so in its page's response.
+  const tunnel = previewRunsRealTunnel()
+    ? new RealTunnel(undefined, device)
+    : new SimulatedTunnel({ persistence: storageTunnelPersistence(pageLocalStorage), device });
   const taskData = new WebTaskDataStore(pageLocalStorage, cipher);
   const foregroundService = new WebForegroundService(taskData, log, {
     get isUp() {
@@ -51,7 +53,7 @@ function createPreview(): Preview {
   return {
     foregroundService,
     tunnel,
-    controls: new OutsideControls(tunnel, foregroundService, taskData, log),
+    controls: new OutsideControls(tunnel, taskData, log),
     log,
     platform: {
       secureStore: new WebSecureStore(pageLocalStorage, cipher),
@@ -85,7 +87,13 @@ export function PlatformChrome({ children }: { children: ReactNode }) {
   const { foregroundService, tunnel, controls, log } = preview;
   return createElement(
     PreviewChrome,
-    { notifications: foregroundService, server: tunnel, controls, log },
+    {
+      notifications: foregroundService,
+      server: tunnel,
+      traffic: tunnel instanceof RealTunnel ? tunnel : undefined,
+      controls,
+      log,
+    },
     children,
   );
 }

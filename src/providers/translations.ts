@@ -138,6 +138,14 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     refreshing_list: 'Atualizando lista',
     config_refused:
       'O aparelho recusou a configuração do servidor. Verifique as sub-redes ou tente outro servidor.',
+    theme_now_dark: 'tema escuro ativo',
+    theme_now_light: 'tema claro ativo',
+    main_tabs: 'Navegação principal',
+    server_lists: 'Listas de servidores',
+    subnet_field: 'Nova sub-rede',
+    no_favorites: 'Nenhum servidor favorito ainda.',
+    no_favorites_hint:
+      'Toque na estrela ao lado de um servidor na lista SERVIDORES para vê-lo aqui.',
   },
   en: {
     home: 'HOME',
@@ -278,6 +286,13 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     refreshing_list: 'Refreshing list',
     config_refused:
       "This device refused the server's configuration. Check your subnets or try another server.",
+    theme_now_dark: 'dark theme on',
+    theme_now_light: 'light theme on',
+    main_tabs: 'Main navigation',
+    server_lists: 'Server lists',
+    subnet_field: 'New subnet',
+    no_favorites: 'No favourite servers yet.',
+    no_favorites_hint: 'Tap the star beside a server in the SERVERS list to see it here.',
   },
   es: {
     home: 'INICIO',
@@ -417,6 +432,14 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     refreshing_list: 'Actualizando lista',
     config_refused:
       'Este dispositivo rechazó la configuración del servidor. Revisa las subredes o prueba otro servidor.',
+    theme_now_dark: 'tema oscuro activo',
+    theme_now_light: 'tema claro activo',
+    main_tabs: 'Navegación principal',
+    server_lists: 'Listas de servidores',
+    subnet_field: 'Nueva subred',
+    no_favorites: 'Aún no hay servidores favoritos.',
+    no_favorites_hint:
+      'Toca la estrella junto a un servidor en la lista SERVIDORES para verlo aquí.',
   },
 };
 

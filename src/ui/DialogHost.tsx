@@ -1,6 +1,7 @@
 import { createContext, Fragment, useContext, useMemo, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { captureFocus, useInert } from './webFocus';
 
 /** Shows modal dialogs over the whole app; `present` completes when the dialog has closed. */
 export interface DialogHost {
@@ -18,8 +19,14 @@ export function DialogHostProvider({ children }: { children: ReactNode }) {
       present: (render) =>
         new Promise<void>((resolve) => {
           const id = nextId.current++;
+          // Focus goes back to the control that opened the dialog.
+          const restoreFocus = captureFocus();
+          let isClosed = false;
           const close = () => {
+            if (isClosed) return;
+            isClosed = true;
             setDialogs((open) => open.filter((d) => d.id !== id));
+            restoreFocus();
             resolve();
           };
           const element = render(close);
@@ -29,14 +36,18 @@ export function DialogHostProvider({ children }: { children: ReactNode }) {
     [],
   );
   const isOpen = dialogs.length > 0;
+  const behind = useRef<View>(null);
+  // A dialog is modal: what lies behind it is out of a screen reader's and the keyboard's reach.
+  useInert(behind, isOpen);
   return (
     <DialogHostContext.Provider value={host}>
-      {/* A dialog is modal: what lies behind it is out of a screen reader's reach. */}
       <View
+        ref={behind}
         style={styles.fill}
-        aria-hidden={isOpen}
-        accessibilityElementsHidden={isOpen}
-        importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+        {...(Platform.OS !== 'web' && {
+          accessibilityElementsHidden: isOpen,
+          importantForAccessibility: isOpen ? 'no-hide-descendants' : 'auto',
+        })}
       >
         {children}
       </View>

@@ -1,4 +1,10 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
+import { useRef } from 'react';
+import { Platform, View } from 'react-native';
 import { useAppSettings } from './AppSettingsContext';
 import { Icon, type IconName } from './Icon';
 import { TAB_ROUTES } from './navigation';
@@ -9,6 +15,7 @@ import { StatsPage } from './screens/StatsPage';
 import { TabPage } from './TabPage';
 import { themeFor } from './theme';
 import { useTranslate } from './useTranslate';
+import { useInnerName } from './webFocus';
 
 const Tab = createBottomTabNavigator();
 
@@ -58,6 +65,7 @@ export function SignedInTabs({ lastTab }: { lastTab: LastTab }) {
     <Tab.Navigator
       initialRouteName={TAB_ROUTES[lastTab.index]}
       backBehavior="none"
+      tabBar={(props) => <NamedTabBar {...props} name={t('main_tabs')} />}
       screenListeners={({ route }) => ({
         focus: () => {
           lastTab.index = TAB_ROUTES.indexOf(route.name as TabRoute);
@@ -92,5 +100,16 @@ export function SignedInTabs({ lastTab }: { lastTab: LastTab }) {
         />
       ))}
     </Tab.Navigator>
+  );
+}
+
+/** The tab bar, with a name of its own for a screen reader. */
+function NamedTabBar({ name, ...props }: BottomTabBarProps & { name: string }) {
+  const bar = useRef<View>(null);
+  useInnerName(bar, 'tablist', name);
+  return (
+    <View ref={bar} accessibilityLabel={Platform.OS === 'web' ? undefined : name}>
+      <BottomTabBar {...props} />
+    </View>
   );
 }

@@ -180,3 +180,24 @@ describe('foreground service over the module', () => {
     await expect(data.getString('vpn_token')).resolves.toBeNull();
   });
 });
+
+describe('a hand-over from the app', () => {
+  it('wakes the task once an entry is stored, while the task runs', async () => {
+    const { native, registry, service } = setUp();
+    const woken: string[] = [];
+    const handler: TaskHandler = {
+      ...recordingHandler().handler,
+      onTaskDataChanged: () => void woken.push('woken'),
+    };
+    await service.start({ title: 'Tarvix', text: '' }, () => service.setTaskHandler(handler));
+    await service.taskData.save('vpn_is_connected', true);
+    expect(woken).toEqual([]);
+
+    void registry.run();
+    await service.taskData.save('vpn_is_connected', false);
+    await service.taskData.save('vpn_host', 'vpn1.test');
+    expect(woken).toEqual(['woken', 'woken']);
+    await expect(service.taskData.getBoolean('vpn_is_connected')).resolves.toBe(false);
+    native.destroyService();
+  });
+});

@@ -35,7 +35,11 @@ export class NativeForegroundService implements ForegroundService {
     registry: HeadlessTaskRegistry,
     private readonly log: DebugLog,
   ) {
-    this.taskData = new NativeTaskDataStore(native);
+    // The task runs in the app's JavaScript context: an app's hand-over wakes it at once.
+    this.taskData = new NativeTaskDataStore(native, () => {
+      const handler = this.handler;
+      if (handler) this.guard('task data', () => handler.onTaskDataChanged?.());
+    });
     // Registered at once: the service may start the task before anyone calls start again.
     registry.registerHeadlessTask(FOREGROUND_TASK_KEY, () => () => this.runTask());
   }

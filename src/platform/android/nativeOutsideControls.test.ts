@@ -147,6 +147,8 @@ describe('the quick-settings tile', () => {
     await service.taskData.save('vpn_token', 'token-1');
     await bridge.startVpn(ENDPOINT, CONFIG);
     stages.length = 0;
+    // The app's own save woke the task too; what counts here is the native side's.
+    dataChanges.length = 0;
 
     await native.tapTile();
     await settle();

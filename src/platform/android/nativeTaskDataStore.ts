@@ -5,7 +5,11 @@ import { nativeCall } from './nativeCallError';
 
 /** The task data store of the module: values sealed with a Keystore AES-GCM key, read afresh each time. */
 export class NativeTaskDataStore implements TaskDataStore {
-  constructor(private readonly native: TarvixNativeModule | null) {}
+  /** `onSaved` hears of each entry the app saves, once it is stored. */
+  constructor(
+    private readonly native: TarvixNativeModule | null,
+    private readonly onSaved: () => void = () => {},
+  ) {}
 
   private module(method: string): TarvixNativeModule {
     if (!this.native) throw new MissingNativeModuleError('TarvixNative', method);
@@ -15,10 +19,12 @@ export class NativeTaskDataStore implements TaskDataStore {
   async save(key: string, value: TaskDataValue): Promise<void> {
     if (typeof value === 'boolean') {
       const native = this.module('saveTaskBoolean');
-      return nativeCall(() => native.saveTaskBoolean(key, value));
+      await nativeCall(() => native.saveTaskBoolean(key, value));
+    } else {
+      const native = this.module('saveTaskString');
+      await nativeCall(() => native.saveTaskString(key, value));
     }
-    const native = this.module('saveTaskString');
-    return nativeCall(() => native.saveTaskString(key, value));
+    this.onSaved();
   }
 
   async getString(key: string): Promise<string | null> {

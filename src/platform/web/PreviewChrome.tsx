@@ -1,7 +1,7 @@
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DebugLog } from '../types';
+import type { DebugLog, Subscription } from '../types';
 import type { NotificationButtonTarget, TileSource, TileState } from './outsideControls';
 import type { NotificationSource, ShownNotification } from './webForegroundService';
 
@@ -22,7 +22,24 @@ export function useShownNotification(source: NotificationSource): ShownNotificat
 export interface PreviewServerSwitch {
   readonly isServerAnswering: boolean;
   setServerAnswering(isAnswering: boolean): void;
+  /** Where the switch takes effect later (a real server), it says when it did. */
+  subscribe?(onChange: () => void): Subscription;
 }
+
+export type PreviewTrafficLevel = 'off' | 'light' | 'heavy';
+
+/** The real tunnel's traffic source in the phone's namespace. */
+export interface PreviewTrafficSwitch {
+  readonly trafficLevel: PreviewTrafficLevel;
+  setTrafficLevel(level: PreviewTrafficLevel): void;
+  subscribe(onChange: () => void): Subscription;
+}
+
+const nextTrafficLevel: Record<PreviewTrafficLevel, PreviewTrafficLevel> = {
+  off: 'light',
+  light: 'heavy',
+  heavy: 'off',
+};
 
 function useTileState(source: TileSource): TileState {
   const subscribe = useCallback(
@@ -75,12 +92,14 @@ function QuickTile({ source, log }: { source: TileSource; log: DebugLog }) {
 export function PreviewChrome({
   notifications,
   server,
+  traffic,
   controls,
   log,
   children,
 }: {
   notifications: NotificationSource;
   server?: PreviewServerSwitch;
+  traffic?: PreviewTrafficSwitch;
   controls: TileSource & NotificationButtonTarget;
   log: DebugLog;
   children?: ReactNode;
@@ -96,11 +115,18 @@ export function PreviewChrome({
       <View style={styles.phone} testID="preview-phone">
         <View style={styles.bar}>
           {server && <ServerSwitch server={server} />}
+          {traffic && <TrafficSwitch traffic={traffic} />}
           <View style={styles.tiles}>
             <QuickTile source={controls} log={log} />
           </View>
           {shown && (
-            <View style={styles.notification} testID="notification">
+            // The phone's shade, not the app: its button is told apart from the app's own control.
+            <View
+              style={styles.notification}
+              role="group"
+              aria-label={`Notificação: ${shown.title}`}
+              testID="notification"
+            >
               <Text style={styles.title} numberOfLines={1} testID="notification-title">
                 {shown.title}
               </Text>
@@ -110,7 +136,7 @@ export function PreviewChrome({
               {shown.button !== undefined && (
                 <Pressable
                   role="button"
-                  aria-label={shown.button}
+                  aria-label={`${shown.button} (notificação)`}
                   onPress={onDisconnectPressed}
                   style={styles.action}
                   testID="notification-button"
@@ -132,6 +158,10 @@ export function PreviewChrome({
 /** Not part of the app: a preview control in the shade's corner that silences the server. */
 function ServerSwitch({ server }: { server: PreviewServerSwitch }) {
   const [isAnswering, setAnswering] = useState(server.isServerAnswering);
+  useEffect(() => {
+    const subscription = server.subscribe?.(() => setAnswering(server.isServerAnswering));
+    return () => subscription?.cancel();
+  }, [server]);
   const toggle = () => {
     server.setServerAnswering(!isAnswering);
     setAnswering(server.isServerAnswering);
@@ -145,6 +175,31 @@ function ServerSwitch({ server }: { server: PreviewServerSwitch }) {
       style={[styles.switch, !isAnswering && styles.switchOff]}
     >
       <Text style={styles.switchText}>{isAnswering ? 'server answers' : 'server silent'}</Text>
+    </Pressable>
+  );
+}
+
+/** Not part of the app: the real tunnel's traffic source, off, light or heavy. */
+function TrafficSwitch({ traffic }: { traffic: PreviewTrafficSwitch }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = traffic.subscribe(onChange);
+      return () => subscription.cancel();
+    },
+    [traffic],
+  );
+  const snapshot = useCallback(() => traffic.trafficLevel, [traffic]);
+  const level = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <Pressable
+      onPress={() => traffic.setTrafficLevel(nextTrafficLevel[level])}
+      accessibilityRole="button"
+      accessibilityLabel="Preview: traffic"
+      accessibilityValue={{ text: level }}
+      style={[styles.switch, styles.trafficSwitch, level !== 'off' && styles.trafficOn]}
+      testID="preview-traffic"
+    >
+      <Text style={styles.switchText}>{`traffic: ${level}`}</Text>
     </Pressable>
   );
 }
@@ -187,6 +242,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#3a4048',
   },
   switchOff: { backgroundColor: '#8a2b2b' },
+  trafficSwitch: { right: 110 },
+  trafficOn: { backgroundColor: '#2b6a3a' },
   switchText: { color: '#ffffff', fontSize: 10 },
   notification: {
     borderRadius: 12,

@@ -29,7 +29,7 @@ async function preview() {
   });
   const channels = new ChannelRegistry();
   tunnel.register(channels);
-  const controls = new OutsideControls(tunnel, service, taskData, log);
+  const controls = new OutsideControls(tunnel, taskData, log);
   const tileStates: string[] = [];
   controls.subscribe(() => tileStates.push(controls.tile()));
   const dataChanges: string[] = [];
@@ -97,6 +97,8 @@ describe("the preview's quick-settings tile", () => {
     await untilTile(p.controls, 'inactive');
     await p.connect();
     await p.taskData.save('vpn_is_connected', true);
+    // The app's own saves woke the task too; what counts here is the stop's.
+    p.dataChanges.length = 0;
 
     const tap = p.controls.tap();
     await jest.advanceTimersByTimeAsync(500);

@@ -1,6 +1,4 @@
-import type { SimulatedTunnel } from '../simulated/simulatedTunnel';
 import type { DebugLog, Subscription } from '../types';
-import type { WebForegroundService } from './webForegroundService';
 import type { WebTaskDataStore } from './webTaskDataStore';
 
 // The task data entries the phone's native half reads and writes itself.
@@ -8,6 +6,14 @@ const TOKEN_KEY = 'vpn_token';
 const CONNECTED_KEY = 'vpn_is_connected';
 
 export type TileState = 'active' | 'inactive' | 'unavailable';
+
+/** The native tunnel half as the controls outside the app know it (simulated or real). */
+export interface OutsideTunnel {
+  readonly stage: unknown;
+  watch(onStage: (stage: string) => void): Subscription;
+  stopFromOutside(): Promise<void>;
+  requestConnect(): boolean;
+}
 
 /** What the preview's quick-settings tile draws and taps. */
 export interface TileSource {
@@ -34,8 +40,7 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly tunnel: SimulatedTunnel,
-    private readonly service: WebForegroundService,
+    private readonly tunnel: OutsideTunnel,
     private readonly taskData: WebTaskDataStore,
     private readonly log: DebugLog,
   ) {
@@ -78,9 +83,8 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
   private async stop(): Promise<void> {
     try {
       await this.tunnel.stopFromOutside();
-      // The background task reads this, also when no store is there to write it.
+      // The background task reads this, also when no store is there to write it; the save wakes it.
       await this.taskData.save(CONNECTED_KEY, false);
-      this.service.taskDataChanged();
     } catch (error) {
       this.log.print(`Outside stop error: ${String(error)}`);
     }

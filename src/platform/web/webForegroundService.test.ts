@@ -1,7 +1,10 @@
 import { foregroundServiceOptions } from '../../foregroundServiceOptions';
 import { FakeLog, FakeTaskDataStore } from '../testing';
 import type { ForegroundServiceOptions, TaskHandler } from '../types';
+import { MemoryKeyHolder, ValueCipher } from './valueCipher';
+import { MapStorage } from './valueStorage';
 import { WebForegroundService, type ShownNotification } from './webForegroundService';
+import { WebTaskDataStore } from './webTaskDataStore';
 
 // The app's own settings: these adapters must carry them as they stand.
 const OPTIONS = foregroundServiceOptions;
@@ -166,5 +169,25 @@ describe('WebForegroundService', () => {
     await service.start(STARTING, () => undefined);
     await expect(service.minimizeApp()).resolves.toBeUndefined();
     await expect(service.isRunning()).resolves.toBe(true);
+  });
+});
+
+describe('a hand-over from the app', () => {
+  it('wakes the running task once for each entry saved, and nothing before the start or after the end', async () => {
+    const taskData = new WebTaskDataStore(new MapStorage(), new ValueCipher(new MemoryKeyHolder()));
+    const service = new WebForegroundService(taskData, new FakeLog());
+    service.init(OPTIONS);
+    const woken: string[] = [];
+    const { handler } = recordingHandler({ onTaskDataChanged: () => void woken.push('woken') });
+    await taskData.save('vpn_is_connected', true);
+    await service.start(STARTING, () => service.setTaskHandler(handler));
+    expect(woken).toEqual([]);
+
+    await taskData.save('vpn_is_connected', false);
+    await taskData.save('vpn_host', 'vpn1.test');
+    expect(woken).toEqual(['woken', 'woken']);
+    service.stop();
+    await taskData.save('vpn_token', '');
+    expect(woken).toHaveLength(2);
   });
 });

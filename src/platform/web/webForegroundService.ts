@@ -15,6 +15,11 @@ export interface ShownNotification {
   readonly button?: string;
 }
 
+/** A task data store that tells of each entry saved. */
+export interface WatchedTaskData {
+  watchSaves(onSaved: (key: string) => void): Subscription;
+}
+
 /** The tunnel's stage as the service follows it: the disconnect button shows only while it is up. */
 export interface TunnelWatch {
   readonly isUp: boolean;
@@ -44,10 +49,13 @@ export class WebForegroundService implements ForegroundService, NotificationSour
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    readonly taskData: TaskDataStore,
+    readonly taskData: TaskDataStore & Partial<WatchedTaskData>,
     private readonly log: DebugLog,
     private readonly tunnel?: TunnelWatch,
   ) {
+    // Every hand-over from the app wakes the task, which rewrites the notification at once
+    // rather than at its next tick.
+    taskData.watchSaves?.(() => this.taskDataChanged());
     // As the phone's service does, the button goes the moment the tunnel is down, and comes back
     // with it, without waiting for the task's next text.
     tunnel?.watch(() => {

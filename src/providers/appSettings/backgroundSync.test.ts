@@ -16,6 +16,7 @@ describe('syncWithBackgroundTask', () => {
       ['vpn_is_connected', true],
       ['vpn_host', 'vpn7.test'],
       ['vpn_token', 'tok-7'],
+      ['vpn_silent_since', ''],
     ]);
   });
 
@@ -29,6 +30,7 @@ describe('syncWithBackgroundTask', () => {
       vpn_is_connected: false,
       vpn_host: host,
       vpn_token: token,
+      vpn_silent_since: '',
     });
   });
 
@@ -44,7 +46,12 @@ describe('syncWithBackgroundTask', () => {
     platform.secureStore.failures.read = () => new Error('keystore locked');
     await expect(s._syncWithBackgroundTask(false)).resolves.toBeUndefined();
     // The flag must reach the notification even when the store is locked.
-    expect(taskData(platform)).toEqual({ vpn_is_connected: false, vpn_host: '', vpn_token: '' });
+    expect(taskData(platform)).toEqual({
+      vpn_is_connected: false,
+      vpn_host: '',
+      vpn_token: '',
+      vpn_silent_since: '',
+    });
 
     platform.secureStore.failures = {};
     jest
@@ -72,6 +79,7 @@ describe('syncWithBackgroundTask', () => {
         vpn_is_connected: false,
         vpn_host: 'h.test',
         vpn_token: 't',
+        vpn_silent_since: '',
       });
     } finally {
       jest.useRealTimers();

@@ -20,6 +20,14 @@ export function syncSignInWithBackgroundTask(s: Store): Promise<void> {
   return chained(s, () => writeToken(s));
 }
 
+/**
+ * Hands over whether the server answers, as the screen shows it, so the notification warns (and
+ * stops warning) with the screen rather than after readings of its own.
+ */
+export function syncSilenceWithBackgroundTask(s: Store): Promise<void> {
+  return chained(s, () => writeSilence(s));
+}
+
 function chained(s: Store, work: () => Promise<void>): Promise<void> {
   const run = s.monitoring.handOvers.last.then(() => handOver(s, work));
   s.monitoring.handOvers.last = run;
@@ -45,6 +53,15 @@ async function write(s: Store, connected: boolean): Promise<void> {
   await data.save(TaskDataKeys.isConnected, connected);
   await data.save(TaskDataKeys.host, host ?? '');
   await data.save(TaskDataKeys.token, token ?? '');
+  await writeSilence(s);
+}
+
+function writeSilence(s: Store): Promise<void> {
+  const watch = s.isServerUnresponsive ? s.handshakeWatch : null;
+  return s.platform.foregroundService.taskData.save(
+    TaskDataKeys.silentSince,
+    watch === null ? '' : String(watch.handshakeAt),
+  );
 }
 
 async function writeToken(s: Store): Promise<void> {

@@ -45,6 +45,7 @@ describe('starting', () => {
       vpn_is_connected: true,
       vpn_host: HOST,
       vpn_token: 'tok',
+      vpn_silent_since: '',
     });
     expect([s.sessionBaseRx, s.lastSampleRx, s.rxBytes]).toEqual([5000, 5000, 5000]);
     expect([s.sessionBaseTx, s.lastSampleTx, s.txBytes]).toEqual([700, 700, 700]);
@@ -319,10 +320,14 @@ describe('the dead-tunnel warning', () => {
     expect(flags.indexOf(true)).toBe(180);
     expect(flags.slice(180)).toEqual([true, true]);
     expect(s.lastHandshake).toBe('há 3m');
+    // The background task is told at once, so the notification warns with the screen.
+    const silence = () => t.platform.foregroundService.taskData.entries.get('vpn_silent_since');
+    expect(silence()).toBe(String(s.handshakeWatch?.handshakeAt));
 
     t.native.lastHandshakeEpochMillis = handshakeAt(0);
     await seconds(1);
     expect(s.isServerUnresponsive).toBe(false);
+    expect(silence()).toBe('');
     expect(s.lastHandshake).toBe('há 1s');
   });
 

@@ -13,6 +13,7 @@ import {
   type TunnelTrafficStats,
 } from '../../services/trafficMonitorService';
 import { withTimeout } from '../../services/timeLimit';
+import { syncSilenceWithBackgroundTask } from './backgroundSync';
 import type { Store } from './store';
 import { appendRateSample } from './rateHistory';
 import { TimeLimits } from './timeLimits';
@@ -217,12 +218,18 @@ function observeHandshake(s: Store, stats: TunnelTrafficStats, now: number): voi
     { txBytes: stats.txBytes, handshakeEpochMillis: stats.handshakeEpochMillis },
     now,
   );
-  s.monitoring.isServerUnresponsive = isServerUnresponsive(s.handshakeWatch, now);
+  setServerUnresponsive(s, isServerUnresponsive(s.handshakeWatch, now));
 }
 
 function resetHandshakeWatch(s: Store): void {
   s.monitoring.handshakeWatch = null;
-  s.monitoring.isServerUnresponsive = false;
+  setServerUnresponsive(s, false);
+}
+
+function setServerUnresponsive(s: Store, value: boolean): void {
+  if (s.isServerUnresponsive === value) return;
+  s.monitoring.isServerUnresponsive = value;
+  void syncSilenceWithBackgroundTask(s);
 }
 
 async function probeLatency(s: Store, host: string, session: number): Promise<void> {

@@ -36,7 +36,7 @@ describe('sortServers', () => {
   const d = server('Berlin', '---', 10);
   const e = server('Bogotá', '12ms', 20);
   const list = [a, b, c, d, e];
-  const names = (servers: Server[]) => servers.map((s) => s.name);
+  const names = (servers: readonly Server[]) => servers.map((s) => s.name);
 
   it.each([
     ['recommended', ['Zürich', 'Ásia', 'amsterdam', 'Berlin', 'Bogotá']],
@@ -51,10 +51,11 @@ describe('sortServers', () => {
   });
 
   it('a list with sections keeps them only for the recommended order without a search', () => {
+    // A section reads as its servers' names, in order.
+    const shown = (entries: ReturnType<typeof serverListEntries>) =>
+      entries.flatMap((e) => (e.kind === 'section' ? names(e.servers) : [e.kind]));
     const kinds = (view?: { query: string; sort: 'recommended' | 'latency' }) =>
-      serverListEntries(list, false, () => false, view).map((e) =>
-        e.kind === 'server' ? e.server.name : e.kind,
-      );
+      shown(serverListEntries(list, false, () => false, view));
     expect(kinds()).toEqual(['header', 'Zürich', 'gap', 'header', ...names(list)]);
     expect(kinds({ query: 'b', sort: 'recommended' })).toEqual(['header', 'Berlin', 'Bogotá']);
     expect(kinds({ query: '', sort: 'latency' })).toEqual([
@@ -65,8 +66,8 @@ describe('sortServers', () => {
       query: 'o',
       sort: 'name',
     });
-    expect(favourites.map((e) => (e.kind === 'server' ? e.server.name : e.kind))).toEqual([
-      'Bogotá',
-    ]);
+    expect(shown(favourites)).toEqual(['Bogotá']);
+    // No favourite at all: the empty view says how to star one.
+    expect(shown(serverListEntries(list, true, () => false))).toEqual(['noFavorites']);
   });
 });

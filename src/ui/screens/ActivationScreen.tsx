@@ -42,6 +42,11 @@ export function ActivationScreen() {
         <TextInput
           value={code}
           onChangeText={setCode}
+          // The keyboard's submit key signs in as the button does, and not while one runs.
+          onSubmitEditing={() => {
+            if (!isLoading) void handleActivate();
+          }}
+          returnKeyType="go"
           placeholder="ABCD-1234-EFGH"
           placeholderTextColor={theme.app.secondaryText}
           autoCapitalize="none"
@@ -52,7 +57,7 @@ export function ActivationScreen() {
         <AccentButton
           label={t('activate')}
           onPress={() => void handleActivate()}
-          disabled={isLoading}
+          isBusy={isLoading}
         >
           {isLoading ? (
             <ActivityIndicator color={palette.white} testID="activate-progress" />

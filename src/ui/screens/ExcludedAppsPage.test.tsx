@@ -1,8 +1,15 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SimulatedVpnSystem } from '../../platform/simulated/simulatedApps';
 import { change, renderScreen, settle, startedStore } from '../testing/renderApp';
 import { ContinuousProtection } from '../widgets/ContinuousProtection';
 import { ExcludedAppsPage } from './ExcludedAppsPage';
+
+// The list lays out its rows in batches on a timer: run it inside act, so each test ends settled.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 async function appsPage(options: { fail?: boolean; excluded?: string[] } = {}) {
   const { store, fakes } = await startedStore();

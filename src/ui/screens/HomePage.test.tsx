@@ -43,6 +43,12 @@ describe('the round control', () => {
       expect(control).toHaveTextContent(t(status));
       expect(screen.queryByTestId('connect-progress') !== null).toBe(spins);
       expect(icon('power-settings-new') !== null).toBe(!spins);
+      // Busy, and said so, rather than taken out of reach: it keeps the keyboard's focus.
+      if (spins) expect(control).toBeBusy();
+      else expect(control).not.toBeBusy();
+      if (taps) expect(control).toBeEnabled();
+      else expect(control).toBeDisabled();
+      if (spins) expect(screen.getByTestId('connect-progress')).toHaveAccessibleName(t(status));
       fireEvent.press(control);
       expect(toggle).toHaveBeenCalledTimes(taps ? 1 : 0);
     },
@@ -139,13 +145,14 @@ describe('the traffic mode selector', () => {
   });
 });
 
-it('the theme button swaps the sun for the moon', async () => {
+it('the theme button swaps the sun for the moon and says which theme is on', async () => {
   const { store } = await home();
   expect(icon('light-mode')).not.toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Alternar tema' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Alternar tema: tema escuro ativo' }));
   expect(store.themeMode).toBe('light');
   expect(icon('dark-mode')).not.toBeNull();
   expect(icon('light-mode')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Alternar tema: tema claro ativo' })).toBeTruthy();
 });
 
 it('the settings button opens the settings page', async () => {

@@ -1,5 +1,5 @@
-import { useEffect, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from '../material/IconButton';
 import { Text } from '../material/Text';
 import type { AppSettings } from '../../providers/appSettings';
@@ -13,6 +13,7 @@ import { withOpacity } from '../rules/colour';
 import { connectionView, splitTunnelNeedsSubnets } from '../rules/connectionView';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
+import { useAriaDisabled } from '../webFocus';
 import { LocationLine, ServerShortcuts } from '../widgets/HomeServerChoice';
 import { InfoCard } from '../widgets/InfoCard';
 import { useSnackMessage } from '../widgets/SnackMessage';
@@ -59,11 +60,13 @@ export function VPNControlCenter() {
           style={[styles.themeButton, { backgroundColor: theme.app.card }]}
           onPress={() => store.toggleTheme()}
           accessibilityRole="button"
-          accessibilityLabel={t('toggle_theme')}
+          accessibilityLabel={`${t('toggle_theme')}: ${t(isDark ? 'theme_now_dark' : 'theme_now_light')}`}
         >
           <Icon name={isDark ? 'light-mode' : 'dark-mode'} size={22} color={palette.accent} />
         </Pressable>
-        <Text style={[styles.title, { color: theme.app.text }]}>Tarvix</Text>
+        <Text style={[styles.title, { color: theme.app.text }]} role="heading" aria-level={1}>
+          Tarvix
+        </Text>
         <IconButton
           icon="settings"
           iconColor={theme.app.text}
@@ -105,6 +108,8 @@ function showSubnetWarning(host: DialogHost, openSettings: () => void): Promise<
   ));
 }
 
+const STATUS_TEXT_ID = 'connection-status';
+
 function ConnectControl({ isDark }: { isDark: boolean }) {
   const store = useAppSettingsStore();
   const t = useTranslate();
@@ -112,13 +117,22 @@ function ConnectControl({ isDark }: { isDark: boolean }) {
   const isToggling = useAppSettings((s) => s.isToggling);
   const view = connectionView(status, isDark, isToggling);
   const statusText = t(view.textKey);
+  const control = useRef<View>(null);
+  useAriaDisabled(control, !view.takesTaps);
   return (
+    // Not disabled while busy: a disabled control would drop the keyboard's focus mid-operation.
     <Pressable
-      onPress={() => runDetached(store, 'Toggle connection', store.toggleConnection())}
-      disabled={!view.takesTaps}
+      onPress={() => {
+        if (view.takesTaps) runDetached(store, 'Toggle connection', store.toggleConnection());
+      }}
       accessibilityRole="button"
       accessibilityLabel={t(status === 'connected' ? 'disconnect' : 'connect')}
-      aria-valuetext={statusText}
+      ref={control}
+      aria-busy={view.isBusy}
+      {...(Platform.OS !== 'web' && {
+        accessibilityState: { disabled: !view.takesTaps, busy: view.isBusy },
+      })}
+      aria-describedby={STATUS_TEXT_ID}
       style={[
         styles.control,
         {
@@ -130,11 +144,18 @@ function ConnectControl({ isDark }: { isDark: boolean }) {
       ]}
     >
       {view.isBusy ? (
-        <ActivityIndicator size="large" color={view.color} testID="connect-progress" />
+        <ActivityIndicator
+          size="large"
+          color={view.color}
+          accessibilityLabel={statusText}
+          testID="connect-progress"
+        />
       ) : (
         <Icon name="power-settings-new" size={64} color={view.color} />
       )}
-      <Text style={[styles.status, { color: view.textColor }]}>{statusText}</Text>
+      <Text nativeID={STATUS_TEXT_ID} style={[styles.status, { color: view.textColor }]}>
+        {statusText}
+      </Text>
     </Pressable>
   );
 }

@@ -83,7 +83,9 @@ export function ProfilePage() {
       style={{ backgroundColor: theme.app.screenBackground }}
       contentContainerStyle={styles.body}
     >
-      <Text style={[styles.title, { color: theme.app.text }]}>{t('user_profile')}</Text>
+      <Text style={[styles.title, { color: theme.app.text }]} role="heading" aria-level={1}>
+        {t('user_profile')}
+      </Text>
       <View style={styles.header}>
         <Image
           source={require('../../../assets/icon_base.png')}
@@ -121,7 +123,13 @@ function InfoSection({ title, rows }: { title: string; rows: ShownRow[] | null }
   const theme = useAppTheme();
   return (
     <View style={styles.section}>
-      <Text style={[styles.sectionTitle, { color: theme.app.secondaryText }]}>{title}</Text>
+      <Text
+        style={[styles.sectionTitle, { color: theme.app.secondaryText }]}
+        role="heading"
+        aria-level={2}
+      >
+        {title}
+      </Text>
       {rows === null ? (
         <ActivityIndicator color={palette.accent} style={styles.spinner} testID="section-loading" />
       ) : (

@@ -1,10 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { Server } from '../../models/server';
 import type { AppSettings } from '../../providers/appSettings';
 import { change, renderScreen, startedStore } from '../testing/renderApp';
 import { ServersPage } from './ServersPage';
 import { draw } from '../../providers/appSettings/testing/drawState';
+
+// The list lays out its rows in batches on a timer: run it inside act, so each test ends settled.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
 // Four recommended servers, of which only the first three head the list.
@@ -33,13 +40,12 @@ const rows = (options?: { checked: boolean }) =>
     .queryAllByRole('radio', options)
     .filter((row) => !SORT_LABELS.includes(row.props.accessibilityLabel as string));
 const rowNames = () => rows().map((row) => row.props.accessibilityLabel as string);
+// The page's title, then the section headers under it.
+const headings = () => screen.queryAllByRole('heading').map((h) => h.props.children as string);
 
 it('lists up to three recommended servers, a gap, then every server in order', async () => {
   const { t } = await servers();
-  expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
-    t('recommended'),
-    t('all_locations'),
-  ]);
+  expect(headings()).toEqual([t('servers'), t('recommended'), t('all_locations')]);
   expect(rowNames()).toEqual([
     ...['Alpha', 'Bravo', 'Delta'],
     ...['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'],
@@ -57,7 +63,7 @@ it('with an empty list shows both headers and no rows', async () => {
 it('shows only a spinner at the first load, but keeps the rows during a later refresh', async () => {
   const { store } = await servers((s) => draw(s, { isLoading: true }));
   expect(screen.getByTestId('servers-loading')).toBeTruthy();
-  expect(screen.queryAllByRole('header')).toHaveLength(0);
+  expect(headings()).toEqual([store.translate('servers')]);
   change(store, (s) => (s.servers = catalogue()));
   expect(screen.queryByTestId('servers-loading')).toBeNull();
   expect(rowNames()).toHaveLength(8);
@@ -69,6 +75,17 @@ it('marks the active server in both sections and selects a tapped row', async ()
   change(store, (s) => (s.activeServer = s.servers[1]));
   const active = rows({ checked: true });
   expect(active.map((b) => b.props.accessibilityLabel)).toEqual(['Bravo', 'Bravo']);
+  // Listed twice, but once in each section's own choice: one checked row per group.
+  for (const [key, names] of [
+    ['recommended', ['Alpha', 'Bravo', 'Delta']],
+    ['all_locations', ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo']],
+  ] as const) {
+    const group = screen.getByLabelText(store.translate(key));
+    expect(group.props.role).toBe('radiogroup');
+    const radios = within(group).getAllByRole('radio');
+    expect(radios.map((r) => r.props.accessibilityLabel)).toEqual(names);
+    expect(within(group).getAllByRole('radio', { checked: true })).toHaveLength(1);
+  }
   fireEvent.press(screen.getByRole('radio', { name: 'Charlie' }));
   expect(select).toHaveBeenCalledWith(store.servers[2]);
 });
@@ -95,11 +112,14 @@ it('stars favourites and lists only them in the favourites view', async () => {
 
   fireEvent.press(screen.getByRole('tab', { name: t('favorites') }));
   expect(screen.getByRole('tab', { name: t('favorites') })).toBeSelected();
-  expect(screen.queryAllByRole('header')).toHaveLength(0);
+  expect(headings()).toEqual([t('servers')]);
   expect(rowNames()).toEqual(['Charlie']);
 
   fireEvent.press(star('Charlie'));
   expect(rowNames()).toEqual([]);
+  // Not a blank page: it says what goes there and how.
+  expect(screen.getByText(t('no_favorites'))).toBeTruthy();
+  expect(screen.getByText(t('no_favorites_hint'))).toBeTruthy();
   fireEvent.press(screen.getByRole('tab', { name: t('servers') }));
   expect(rowNames()).toHaveLength(8);
 });

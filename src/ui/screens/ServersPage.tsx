@@ -16,7 +16,7 @@ import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
 import { sameItems } from '../rules/equality';
-import { serverListEntries, type ServerListEntry } from '../rules/serverList';
+import { hasServerRows, serverListEntries, type ServerListEntry } from '../rules/serverList';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 import { FastestButton } from '../widgets/FastestButton';
@@ -68,19 +68,27 @@ export function ServersPage() {
 
   const isFavorite = (id: string) => favoriteIds.includes(id);
   const entries = serverListEntries(servers, showFavoritesOnly, isFavorite, { query, sort });
+  const row = (server: Server) => (
+    <ServerListItem
+      key={server.id}
+      server={server}
+      isActive={server.id === activeId}
+      isFavorite={isFavorite(server.id)}
+      favoriteLabel={fillTemplate(t('add_favorite'), { server: server.name })}
+      pingText={server.pingText}
+      onSelect={onSelect}
+      onToggleFavorite={onToggleFavorite}
+    />
+  );
   const renderItem = ({ item }: { item: ServerListEntry }) => {
     if (item.kind === 'header') return <SectionHeader title={t(item.titleKey)} />;
     if (item.kind === 'gap') return <View style={styles.gap} />;
+    if (item.kind === 'noFavorites') return <NoFavorites />;
+    // Each section is a choice of its own: a server listed twice is not two choices of one group.
     return (
-      <ServerListItem
-        server={item.server}
-        isActive={item.server.id === activeId}
-        isFavorite={isFavorite(item.server.id)}
-        favoriteLabel={fillTemplate(t('add_favorite'), { server: item.server.name })}
-        pingText={item.server.pingText}
-        onSelect={onSelect}
-        onToggleFavorite={onToggleFavorite}
-      />
+      <View role="radiogroup" accessibilityLabel={t(item.key)}>
+        {item.servers.map(row)}
+      </View>
     );
   };
 
@@ -88,7 +96,9 @@ export function ServersPage() {
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
       <View style={styles.topBar}>
         <Icon name="arrow-back" size={24} color={theme.app.text} />
-        <Text style={[styles.title, { color: theme.app.text }]}>{t('servers')}</Text>
+        <Text style={[styles.title, { color: theme.app.text }]} role="heading" aria-level={1}>
+          {t('servers')}
+        </Text>
         {isLoading ? (
           // The catalogue is being fetched: a refresh runs, and a second one would change nothing.
           <View
@@ -110,7 +120,7 @@ export function ServersPage() {
           />
         )}
       </View>
-      <View style={styles.switcher}>
+      <View style={styles.switcher} role="tablist" accessibilityLabel={t('server_lists')}>
         <SwitchLabel
           label={t('servers')}
           isSelected={!showFavoritesOnly}
@@ -131,9 +141,7 @@ export function ServersPage() {
         <FlatList
           data={entries}
           keyExtractor={(item) => item.key}
-          role="radiogroup"
-          accessibilityLabel={t('servers')}
-          extraData={pingTexts}
+          extraData={[pingTexts, favoriteIds, activeId]}
           renderItem={renderItem}
           ListHeaderComponent={
             <View style={styles.listTop}>
@@ -141,7 +149,7 @@ export function ServersPage() {
             </View>
           }
           ListFooterComponent={
-            query.trim() !== '' && !entries.some((e) => e.kind === 'server') ? (
+            query.trim() !== '' && !hasServerRows(entries) ? (
               <Text style={[styles.noMatch, { color: theme.app.secondaryText }]}>
                 {t('no_servers_found')}
               </Text>
@@ -158,6 +166,21 @@ export function ServersPage() {
           }
         />
       )}
+    </View>
+  );
+}
+
+/** The favourites view before any server is starred: what goes there and how. */
+function NoFavorites() {
+  const t = useTranslate();
+  const theme = useAppTheme();
+  return (
+    <View style={styles.empty} testID="no-favorites">
+      <Icon name="star-border" size={40} color={theme.app.secondaryText} />
+      <Text style={[styles.emptyTitle, { color: theme.app.text }]}>{t('no_favorites')}</Text>
+      <Text style={[styles.emptyHint, { color: theme.app.secondaryText }]}>
+        {t('no_favorites_hint')}
+      </Text>
     </View>
   );
 }
@@ -203,6 +226,9 @@ const styles = StyleSheet.create({
   underline: { width: 60, height: 2, backgroundColor: palette.accent, marginTop: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
+  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 48, gap: 8 },
+  emptyTitle: { fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  emptyHint: { textAlign: 'center' },
   listTop: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 8 },
   noMatch: { textAlign: 'center', marginTop: 24 },
 });

@@ -26,8 +26,10 @@ function result(fields: Partial<UpdateCheckResult> = {}): UpdateCheckResult {
 async function settings() {
   const { store, fakes } = await startedStore();
   renderScreen(SettingsPage, store);
+  // The page reads the protection setting as it opens.
+  await settle();
   const t = (key: string) => store.translate(key);
-  const field = () => screen.getByLabelText(t('subnet_hint'));
+  const field = () => screen.getByLabelText(t('subnet_field'));
   return { store, fakes, t, field };
 }
 
@@ -124,6 +126,7 @@ describe('the subnet check', () => {
   it('loads entries saved before the check and marks the invalid ones, which can be removed', async () => {
     const { store, fakes } = await startedStore({ custom_subnets: '10.0.0.0/8,office,fd00::/64' });
     renderScreen(SettingsPage, store);
+    await settle();
     const t = (key: string) => store.translate(key);
     expect(store.customSubnets).toEqual(['10.0.0.0/8', 'office', 'fd00::/64']);
     expect(screen.getAllByText(t('invalid_saved_subnet'))).toHaveLength(1);
@@ -178,6 +181,9 @@ describe('the manual update check', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verificar atualização' }));
     expect(check).toHaveBeenCalledTimes(2);
+    // The same failure again: the button is ready once more.
+    await settle();
+    expect(screen.getByRole('button', { name: 'Verificar atualização' })).toBeEnabled();
   });
 
   it('offers a mandatory update without "Depois", and "Atualizar" opens the download', async () => {

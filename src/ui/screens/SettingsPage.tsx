@@ -96,7 +96,7 @@ export function SettingsPage() {
         <AccentButton
           label={isCheckingUpdate ? 'Verificando atualizações...' : 'Verificar atualização'}
           onPress={() => void checkForUpdates()}
-          disabled={isCheckingUpdate}
+          isBusy={isCheckingUpdate}
         >
           {isCheckingUpdate ? (
             <ActivityIndicator size="small" color={palette.white} testID="update-progress" />
@@ -110,7 +110,9 @@ export function SettingsPage() {
         <LanguageChoice />
         <ExcludedAppsEntry />
         <ContinuousProtection onOpenFailed={snack.show} />
-        <Text style={[styles.heading, { color: theme.app.text }]}>{t('custom_subnets')}</Text>
+        <Text style={[styles.heading, { color: theme.app.text }]} role="heading" aria-level={2}>
+          {t('custom_subnets')}
+        </Text>
         <Text style={[styles.description, { color: theme.app.secondaryText }]}>
           {t('custom_subnets_desc')}
         </Text>
@@ -124,7 +126,7 @@ export function SettingsPage() {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            accessibilityLabel={t('subnet_hint')}
+            accessibilityLabel={t('subnet_field')}
             style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
           />
           <Pressable

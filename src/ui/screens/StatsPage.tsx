@@ -27,7 +27,9 @@ export function StatsPage() {
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
       <View style={styles.topBar}>
         <Icon name="arrow-back" size={24} color={theme.app.text} />
-        <Text style={[styles.title, { color: theme.app.text }]}>{t('conn_stats')}</Text>
+        <Text style={[styles.title, { color: theme.app.text }]} role="heading" aria-level={1}>
+          {t('conn_stats')}
+        </Text>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.gridRow}>
@@ -49,7 +51,11 @@ export function StatsPage() {
           />
         </View>
         <RateGraph />
-        <Text style={[styles.caption, { color: theme.app.secondaryText }]}>
+        <Text
+          style={[styles.caption, { color: theme.app.secondaryText }]}
+          role="heading"
+          aria-level={2}
+        >
           {t('conn_details')}
         </Text>
         <View style={[styles.panel, { backgroundColor: theme.app.card }]}>

@@ -1,28 +1,44 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 import { useAppTheme } from '../theme';
+import { useAriaDisabled } from '../webFocus';
 
 interface Props {
   label: string;
   onPress: () => void;
-  disabled?: boolean;
+  /** Disabled while its work runs: it says so, and keeps the keyboard's focus meanwhile. */
+  isBusy?: boolean;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }
 
 /** A full-width button in the accent colour whose content the caller draws in white. */
-export function AccentButton({ label, onPress, disabled = false, children, style }: Props) {
+export function AccentButton({ label, onPress, isBusy = false, children, style }: Props) {
   const theme = useAppTheme();
+  const button = useRef<View>(null);
+  useAriaDisabled(button, isBusy);
+  // Not the toolkit's disabled: that would take the button out of the focus order mid-work.
   return (
     <Pressable
-      onPress={onPress}
-      disabled={disabled}
+      ref={button}
+      onPress={() => {
+        if (!isBusy) onPress();
+      }}
       accessibilityRole="button"
       accessibilityLabel={label}
+      aria-busy={isBusy}
+      {...(Platform.OS !== 'web' && { accessibilityState: { disabled: isBusy, busy: isBusy } })}
       style={[
         styles.button,
         { backgroundColor: theme.app.accentFill },
-        disabled && styles.disabled,
+        isBusy && styles.disabled,
         style,
       ]}
     >

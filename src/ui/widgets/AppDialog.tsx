@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   BackHandler,
   Platform,
@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { elevationShadow } from '../material/typography';
 import { useAppTheme } from '../theme';
+import { useDialogFocus } from '../webFocus';
 
 interface Props {
   /** What a screen reader calls the dialog: its title. */
@@ -25,7 +26,7 @@ interface Props {
 
 /**
  * A modal dialog over the whole app, drawn by the dialog host. It is a dialog to screen readers,
- * named by its title; the host hides what lies behind it. The dimmed backdrop only takes taps
+ * named by its title, and holds the keyboard's focus while open; the host hides what lies behind it. The dimmed backdrop only takes taps
  * beside the dialog: it is no control of its own for a screen reader.
  */
 export function AppDialog({
@@ -38,6 +39,9 @@ export function AppDialog({
 }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const surface = useRef<View>(null);
+  // Escape closes it where a tap beside it would.
+  useDialogFocus(surface, isDismissable ? onDismiss : null);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();
@@ -62,6 +66,7 @@ export function AppDialog({
         pointerEvents="box-none"
       >
         <View
+          ref={surface}
           role="dialog"
           aria-modal
           accessibilityViewIsModal

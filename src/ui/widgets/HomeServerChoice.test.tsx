@@ -1,9 +1,16 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Server } from '../../models/server';
 import type { AppSettings } from '../../providers/appSettings';
 import { VPNControlCenter } from '../screens/HomePage';
 import { ServersPage } from '../screens/ServersPage';
 import { change, renderScreen, startedStore } from '../testing/renderApp';
+
+// The list lays out its rows in batches on a timer: run it inside act, so each test ends settled.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 const catalogue = () => [
   new Server('1', 'Brasil - São Paulo', '127.0.0.1', 35, true, true),

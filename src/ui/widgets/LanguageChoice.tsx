@@ -22,7 +22,9 @@ export function LanguageChoice() {
   const label = t('app_language');
   return (
     <View>
-      <Text style={[styles.heading, { color: theme.app.text }]}>{label}</Text>
+      <Text style={[styles.heading, { color: theme.app.text }]} role="heading" aria-level={2}>
+        {label}
+      </Text>
       <View
         style={[styles.choices, { backgroundColor: theme.app.card }]}
         accessibilityRole="radiogroup"

@@ -61,6 +61,8 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
     <View
       style={[styles.card, { backgroundColor: cardColor }]}
       accessible
+      // A picture to a screen reader, named by what it shows now.
+      role="img"
       accessibilityLabel={`${title}: ${downLabel} ${downText}, ${upLabel} ${upText}`}
     >
       <GraphHeader title={title} maxText={formatSpeedMbps(shape.max)} color={captionColor} />

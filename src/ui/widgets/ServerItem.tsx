@@ -83,7 +83,7 @@ export const ServerListItem = memo(function ServerListItem({
 export function SectionHeader({ title }: { title: string }) {
   const theme = useAppTheme();
   return (
-    <Text style={[styles.header, { color: theme.app.secondaryText }]} accessibilityRole="header">
+    <Text style={[styles.header, { color: theme.app.secondaryText }]} role="heading" aria-level={2}>
       {title}
     </Text>
   );
