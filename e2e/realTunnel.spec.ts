@@ -176,19 +176,17 @@ test.describe('the real tunnel', () => {
 
     const now = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(now + 185_000);
-    // The app's own warning; the notification, which says the same, is checked next.
-    const warning = app.shown(app.appView.getByText('Sem resposta do servidor', { exact: true }));
+    // The home screen's own warning; the notification, which says the same, follows it at once.
+    const warning = app.appView.getByText('Sem resposta do servidor', { exact: true });
     await expect(warning).toBeVisible({ timeout: 20_000 });
-    // The service's task reads the counters every few seconds and watches the handshake itself.
-    await expect(app.notificationTitle).toHaveText('Sem resposta do servidor', {
-      timeout: 20_000,
-    });
+    await expect(app.notificationTitle).toHaveText('Sem resposta do servidor', { timeout: 1_000 });
 
     // Back to the real time, the server answers again: the next handshake clears the warning.
     await page.clock.setSystemTime(Date.now());
     await serverSwitch.click();
     await expect(serverSwitch).toBeChecked();
-    await expect(app.text('Sem resposta do servidor')).toHaveCount(0, { timeout: 30_000 });
+    await expect(warning).toHaveCount(0, { timeout: 30_000 });
+    await expect(app.notificationTitle).toHaveText('Tarvix Conectado', { timeout: 1_000 });
     await expect(app.text(/^há \d+s$/)).toBeVisible();
     await setTraffic(app, 'off');
     await app.connectControl.click();

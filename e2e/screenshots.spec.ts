@@ -77,12 +77,12 @@ test('screenshots of the main screens', async ({ app, page }) => {
   await app.leaveSettings();
 
   app.sandbox.setVersionSettings({
-    latestVersion: '1.1.0',
+    latestVersion: '1.6.0',
     mandatory: false,
     releaseNotes: 'Conexão mais rápida ao trocar de servidor e correções de estabilidade.',
   });
   await page.reload();
-  await expect(page.getByTestId('update-dialog')).toContainText('Nova versão: 1.1.0');
+  await expect(page.getByTestId('update-dialog')).toContainText('Nova versão: 1.6.0');
   // Behind the prompt, out of a screen reader's reach but on show.
   await expect(page.getByText('CONECTADO', { exact: true }).first()).toBeVisible({
     timeout: 15_000,

@@ -8,6 +8,7 @@ import type { AppSettings } from './providers/appSettings';
 import { UpdateService, type UpdateInfo } from './services/updateService';
 import { AppSettingsProvider } from './ui/AppSettingsContext';
 import { change, settle, startedStore } from './ui/testing/renderApp';
+import { draw } from './providers/appSettings/testing/drawState';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -147,7 +148,7 @@ it('a hidden tab keeps the figures it drew and shows the latest once selected', 
   change(store, (s) => (s.durationText = '00:00:10'));
   expect(duration()).toHaveAccessibleName(`${t('duration')}: 00:00:10`);
   // The home tab catches up in the same way with a status set while it was hidden.
-  change(store, (s) => (s.status = 'connecting'));
+  change(store, (s) => draw(s, { status: 'connecting' }));
   fireEvent.press(tab(t('home')));
   expect(screen.getByText(t('connecting'))).toBeTruthy();
 });

@@ -13,6 +13,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** An answer that came after the work that waited for it was called off; it is not acted on. */
+export class CalledOffError extends Error {
+  constructor(readonly what: string) {
+    super(`${what}: answered after it was called off`);
+    this.name = 'CalledOffError';
+  }
+}
+
 /**
  * A limit that can be moved while the call runs (a system dialog that opens or closes during
  * it), never past a hard cap counted from its creation. It starts counting when created.

@@ -42,6 +42,12 @@ describe('withExcludedApplications', () => {
       '[interface]\r\nExcludedApplications = com.a.b\r\nPrivateKey = k\r\n',
     ],
     [
+      'a header is found as the reader finds it: with a comment after it',
+      '[Interface] # this phone\nPrivateKey = k\n',
+      ['com.a.b'],
+      '[Interface] # this phone\nExcludedApplications = com.a.b\nPrivateKey = k\n',
+    ],
+    [
       'a text without [Interface] is left alone',
       '[Peer]\nPublicKey = k\n',
       ['com.a.b'],

@@ -1,3 +1,5 @@
+import { sectionHeader, splitLines } from './wgQuickLines';
+
 // Android package names: dot-separated segments of letters, digits and underscores, each
 // beginning with a letter. Anything else (a comma, a line end, a "#") could change the text's
 // meaning for the tunnel's reader, so it never reaches the configuration.
@@ -5,7 +7,6 @@ const packageName = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 // The tunnel library reads keys case-insensitively and trims up to U+0020 around each line.
 const appListLine = /^[\x00-\x20]*(excludedapplications|includedapplications)[\x00-\x20]*=/i;
-const interfaceHeader = /^[\x00-\x20]*\[interface\][\x00-\x20]*$/i;
 
 export function isPackageName(text: string): boolean {
   return packageName.test(text);
@@ -20,13 +21,11 @@ export function isPackageName(text: string): boolean {
 export function withExcludedApplications(config: string, packages: readonly string[]): string {
   const chosen = [...new Set(packages.filter(isPackageName))];
   if (chosen.length === 0) return config;
-  // Lines end as the library splits them: CR, LF or CR LF; each keeps its own ending.
-  const lines = config.match(/[^\r\n]*(?:\r\n|\n|\r|$)/g) ?? [];
-  const kept = lines.filter((line) => !appListLine.test(line));
-  const header = kept.findIndex((line) => interfaceHeader.test(line.replace(/[\r\n]+$/, '')));
-  if (header < 0) return config;
-  const ending = /\r\n|\n|\r/.exec(kept[header])?.[0] ?? '\n';
-  if (!/[\r\n]$/.test(kept[header])) kept[header] += ending;
-  kept.splice(header + 1, 0, `ExcludedApplications = ${chosen.join(', ')}${ending}`);
-  return kept.join('');
+  const kept = splitLines(config).filter((line) => !appListLine.test(line.content));
+  const header = kept.find((line) => sectionHeader(line.content) === 'interface');
+  if (!header) return config;
+  // The new line ends as the header's line does.
+  const ending = header.lineBreak || '\n';
+  header.lineBreak = `${ending}ExcludedApplications = ${chosen.join(', ')}${ending}`;
+  return kept.map((line) => line.content + line.lineBreak).join('');
 }

@@ -158,3 +158,55 @@ export class TunnelControllerBridge {
     });
   }
 }
+
+/** What a start asks of the native tunnel. */
+export interface TunnelStart {
+  endpoint: string;
+  config: string;
+}
+
+/**
+ * The tunnel as the connection core uses it, and no more: the core depends on this, so that a
+ * scripted stand-in can play the native side in its tests.
+ */
+export interface TunnelSeam {
+  start(config: TunnelStart): Promise<void>;
+  stop(): Promise<void>;
+  /**
+   * The stage as the native side holds it now. With `refresh` the native side is nudged first;
+   * a nudge that fails or does not answer soon is let go, since only the query counts.
+   */
+  stage(options?: { refresh?: boolean }): Promise<StageUpdate>;
+  /** Every stage the native side streams, numbered when it numbers them. */
+  onStage(listener: (update: StageUpdate) => void): Subscription;
+}
+
+/** How long a stage read waits for its nudge before it queries anyway. */
+export const REFRESH_WAIT_MS = 2_000;
+
+/** The seam over the bridge to the native half. */
+export function bridgeSeam(bridge: TunnelControllerBridge): TunnelSeam {
+  return {
+    start: ({ endpoint, config }) => bridge.startVpn(endpoint, config),
+    stop: () => bridge.stopVpn(),
+    async stage(options = {}) {
+      if (options.refresh) await nudge(bridge.refreshStage());
+      return { stage: await bridge.stage() };
+    },
+    onStage: (listener) => bridge.vpnStageSnapshot((_stage, update) => listener(update)),
+  };
+}
+
+async function nudge(refresh: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      refresh,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, REFRESH_WAIT_MS))),
+    ]);
+  } catch {
+    // A refresh only nudges the native side; the query that follows is what counts.
+  } finally {
+    clearTimeout(timer);
+  }
+}

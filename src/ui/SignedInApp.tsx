@@ -20,7 +20,7 @@ interface Props {
   lastTab: LastTab;
 }
 
-/** A signed-in device's views: the tabs, and the settings page pushed over them. */
+/** A signed-in device's views: the tabs, and the pages pushed over them. */
 export function SignedInApp({ navigation, lastTab }: Props) {
   const t = useTranslate();
   const themeMode = useAppSettings((s) => s.themeMode);
@@ -37,31 +37,23 @@ export function SignedInApp({ navigation, lastTab }: Props) {
       theme={navigationTheme}
       documentTitle={{ formatter: () => 'Tarvix' }}
     >
-      <Stack.Navigator>
+      <Stack.Navigator
+        // The pages pushed over the tabs share one header; the tabs show none.
+        screenOptions={({ navigation: stack }) => ({
+          headerTitleStyle: { fontWeight: 'bold' },
+          headerShadowVisible: false,
+          headerBackTitle: t('back'),
+          headerLeft: webBackButton(t('back'), () => stack.goBack()),
+        })}
+      >
         <Stack.Screen name="Main" options={{ headerShown: false }}>
           {() => <SignedInTabs lastTab={lastTab} />}
         </Stack.Screen>
-        <Stack.Screen
-          name="Settings"
-          component={SettingsPage}
-          options={({ navigation: stack }) => ({
-            title: t('settings'),
-            headerTitleStyle: { fontWeight: 'bold' },
-            headerShadowVisible: false,
-            headerBackTitle: t('back'),
-            headerLeft: webBackButton(t('back'), () => stack.goBack()),
-          })}
-        />
+        <Stack.Screen name="Settings" component={SettingsPage} options={{ title: t('settings') }} />
         <Stack.Screen
           name="ExcludedApps"
           component={ExcludedAppsPage}
-          options={({ navigation: stack }) => ({
-            title: t('excluded_apps'),
-            headerTitleStyle: { fontWeight: 'bold' },
-            headerShadowVisible: false,
-            headerBackTitle: t('back'),
-            headerLeft: webBackButton(t('back'), () => stack.goBack()),
-          })}
+          options={{ title: t('excluded_apps') }}
         />
       </Stack.Navigator>
     </NavigationContainer>

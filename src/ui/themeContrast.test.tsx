@@ -14,6 +14,7 @@ import { SettingsPage } from './screens/SettingsPage';
 import { StatsPage } from './screens/StatsPage';
 import { change, renderScreen, settle, startedStore } from './testing/renderApp';
 import { darkTheme, lightTheme } from './theme';
+import { draw } from '../providers/appSettings/testing/drawState';
 
 type Rgb = [number, number, number];
 
@@ -146,7 +147,7 @@ it.each<[string, ComponentType, (s: AppSettings) => void]>([
     VPNControlCenter,
     (s) => {
       s.activeServer = server;
-      s.status = 'connecting';
+      draw(s, { status: 'connecting' });
     },
   ],
   [
@@ -157,7 +158,7 @@ it.each<[string, ComponentType, (s: AppSettings) => void]>([
       s.activeServer = server;
     },
   ],
-  ['statistics', StatsPage, (s) => (s.status = 'connected')],
+  ['statistics', StatsPage, (s) => draw(s, { status: 'connected' })],
   ['profile', ProfilePage, () => {}],
   ['settings', SettingsPage, (s) => (s.customSubnets = ['10.0.0.0/8', 'office'])],
 ])(

@@ -38,7 +38,7 @@ export class SimulatedDeviceApps implements DeviceApps {
 
   async installedOf(packages: readonly string[]): Promise<string[]> {
     if (this.error) throw this.error;
-    return packages.filter((name) => this.apps.some((app) => app.packageName === name));
+    return packages.filter((name) => this.has(name));
   }
 
   /** Whether the simulated phone has the package, as VpnService.Builder asks when a tunnel comes up. */

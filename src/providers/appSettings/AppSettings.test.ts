@@ -1,5 +1,6 @@
 import { fakePlatform } from '../../platform/testing';
 import { coreStore } from './testing/coreStore';
+import { draw } from './testing/drawState';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -98,8 +99,7 @@ describe('display accessors', () => {
     ['---.---.---.---', '---', '---.---.---.---'],
   ])('vpnIp of %s and %j is %j', async (ipv4, ipv6, text) => {
     const { s } = await coreStore();
-    s.vpnIpv4 = ipv4;
-    s.vpnIpv6 = ipv6;
+    draw(s, { vpnIpv4: ipv4, vpnIpv6: ipv6 });
     expect(s.vpnIp).toBe(text);
   });
 

@@ -8,7 +8,12 @@ import {
   type Subscription,
 } from '../../platform';
 import { VpnService } from '../../services/vpnService';
-import { TunnelControllerBridge, type TunnelStage } from '../../tunnel/tunnelBridge';
+import {
+  TunnelControllerBridge,
+  bridgeSeam,
+  type TunnelSeam,
+  type TunnelStage,
+} from '../../tunnel/tunnelBridge';
 import { translate } from '../translations';
 import { formatTotalData, formatVpnIp } from './displayFormats';
 import { activate, refreshServers, setActiveServer } from './catalogue';
@@ -82,12 +87,13 @@ export class AppSettings implements Store {
   /** Bumped on every notification: the snapshot that views subscribe to. */
   version = 0;
 
-  constructor(platform?: Platform) {
+  /** `tunnelSeam` stands in for the native tunnel the connection drives (tests script one). */
+  constructor(platform?: Platform, options: { tunnelSeam?: TunnelSeam } = {}) {
     this.platform = platform ?? installedPlatform();
     this.store = boundedStore(this.platform.secureStore, TimeLimits.store);
     this.vpnService = new VpnService(this.store, this.platform);
     this.tunnel = TunnelControllerBridge.register(this.platform.channels);
-    this.connection = new ConnectionController(this);
+    this.connection = new ConnectionController(this, options.tunnelSeam ?? bridgeSeam(this.tunnel));
     this.connection.subscribe((fact) => followConnection(this, fact));
     this.sortAndExclusions = new SortAndExclusions(this);
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
@@ -136,7 +142,7 @@ export class AppSettings implements Store {
     this.requestSubscription?.cancel();
     this.requestSubscription = null;
     this.statsTimer?.cancel();
-    this.statsTimer = null;
+    this.monitoring.statsTimer = null;
     this.listeners.clear();
     this.disposed = true;
     this.connection.dispose();
@@ -159,15 +165,10 @@ export class AppSettings implements Store {
     this.notifyListeners();
   }
 
-  // The connection as the screens show it: derived by the connection controller. Setting one
-  // goes through it too (the connect paths, and screens' tests that draw a state).
+  // The connection as the screens show it: derived by the connection controller, read-only here.
 
   get status(): ConnectionStatus {
     return this.connection.current.status;
-  }
-
-  set status(status: ConnectionStatus) {
-    this.connection.show(status);
   }
 
   /** The control is busy: from a tap until the controller rests. */
@@ -175,26 +176,13 @@ export class AppSettings implements Store {
     return this.connection.current.isBusy;
   }
 
-  set isToggling(isBusy: boolean) {
-    this.connection.drawBusy(isBusy);
-  }
-
   /** Why the last connect failed, when the user can act on it; cleared by the next connect. */
   get connectFailure(): 'configRefused' | null {
     return this.connection.current.failure;
   }
 
-  set connectFailure(failure: 'configRefused' | null) {
-    this.connection.failure = failure;
-  }
-
   get isLoading(): boolean {
     return this.loads > 0;
-  }
-
-  /** Screens' tests draw the busy state; the store's own loads count through `loads`. */
-  set isLoading(isLoading: boolean) {
-    this.loads = isLoading ? Math.max(1, this.loads) : 0;
   }
 
   /** The running tunnel's addresses, kept by the connection with its connection. */
@@ -202,16 +190,8 @@ export class AppSettings implements Store {
     return this.connection.current.addresses.ipv4;
   }
 
-  set vpnIpv4(ipv4: string) {
-    this.connection.showAddresses({ ipv4 });
-  }
-
   get vpnIpv6(): string {
     return this.connection.current.addresses.ipv6;
-  }
-
-  set vpnIpv6(ipv6: string) {
-    this.connection.showAddresses({ ipv6 });
   }
 
   // Display accessors
@@ -268,7 +248,7 @@ export class AppSettings implements Store {
   }
 
   toggleTheme(): void {
-    this.themeMode = this.themeMode === 'dark' ? 'light' : 'dark';
+    this.preferences.themeMode = this.themeMode === 'dark' ? 'light' : 'dark';
     this.notifyListeners();
   }
 

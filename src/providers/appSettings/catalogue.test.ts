@@ -4,6 +4,7 @@ import { TUNNEL_CONTROL_CHANNEL } from '../../platform/channelNames';
 import { fakePlatform } from '../../platform/testing';
 import { reply, setUpLoopbackBackend } from '../../services/testing/loopbackServer';
 import { ACCESS_CODE, CATALOGUE, coreStore, fakeProvider } from './testing/coreStore';
+import { draw } from './testing/drawState';
 
 const backend = setUpLoopbackBackend();
 let provider: ReturnType<typeof fakeProvider>;
@@ -204,7 +205,7 @@ describe('setActiveServer', () => {
     const commands = nativeTunnel(platform);
     const { s, snapshots } = await coreStore(platform);
     s.activeServer = other;
-    s.status = 'connected';
+    draw(s, { status: 'connected' });
     // A save that hangs must not keep the tunnel on the old server.
     const moved = jest.spyOn(s.connection, 'choiceChanged').mockImplementation(() => {
       expect(platform.secureStore.entries.has('last_server_id')).toBe(false);
@@ -223,7 +224,7 @@ describe('setActiveServer', () => {
     platform.secureStore.failures.write = () => new Error('keystore locked');
     const { s, log } = await coreStore(platform);
     const moved = jest.spyOn(s.connection, 'choiceChanged').mockImplementation(() => undefined);
-    s.status = 'connected';
+    draw(s, { status: 'connected' });
     await s.setActiveServer(chosen);
     expect(log).toEqual(['Set active server error: Error: keystore locked']);
     expect(s.activeServer).toBe(chosen);

@@ -7,12 +7,12 @@ import { startDetached } from './tunnelStage';
 
 // Loads that overlap each keep the busy flag up until the last of them has ended.
 function beginLoad(s: Store): void {
-  s.loads++;
+  s.catalogue.loads++;
   s.notifyListeners();
 }
 
 function endLoad(s: Store): void {
-  s.loads = Math.max(0, s.loads - 1);
+  s.catalogue.loads = Math.max(0, s.loads - 1);
   s.notifyListeners();
 }
 

@@ -1,3 +1,4 @@
+import type { AppSettings } from './AppSettings';
 import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { parseWgQuick } from '../../platform/simulated/wgQuick';
 import { TunnelConfigTooLargeError } from '../../tunnel/tunnelConfig';
@@ -11,6 +12,7 @@ import {
   signIn,
   tunnelStore,
 } from './testing/tunnelStore';
+import { draw } from './testing/drawState';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-19T20:00:00') });
@@ -295,12 +297,12 @@ describe('disconnect path', () => {
 
 describe('toggleConnection guards', () => {
   it.each([
-    ['no token', { accessToken: null }],
-    ['no server', { activeServer: null }],
-    ['a switch running', { isToggling: true }],
-  ])('with %s does nothing', async (_name, fields) => {
+    ['no token', (s: AppSettings) => (s.accessToken = null)],
+    ['no server', (s: AppSettings) => (s.activeServer = null)],
+    ['a switch running', (s: AppSettings) => draw(s, { isToggling: true })],
+  ])('with %s does nothing', async (_name, write) => {
     const t = await signedIn();
-    Object.assign(t.s, fields);
+    write(t.s);
     const before = t.notifications();
     t.stage.mockClear();
     await t.s.toggleConnection();
@@ -345,7 +347,7 @@ describe('toggleConnection guards', () => {
 describe('without a native half', () => {
   it('a connected status takes the disconnect path, with the exact lines', async () => {
     const t = await signedIn(null);
-    t.s.status = 'connected';
+    draw(t.s, { status: 'connected' });
     t.log.length = 0;
     const toggling = t.s.toggleConnection();
     await jest.advanceTimersByTimeAsync(500);

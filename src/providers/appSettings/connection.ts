@@ -2,7 +2,6 @@ import { ConnectionStatus } from '../../models/connectionStatus';
 import type { JsonObject } from '../../models/json';
 import { StorageKeys } from '../../models/storageKeys';
 import { TUNNEL_CONFIG_REFUSED } from '../../platform/channelNames';
-import { delay } from '../../services/delay';
 import { TimeoutError } from '../../services/timeLimit';
 import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { withExcludedApplications } from '../../tunnel/excludedApplications';
@@ -12,6 +11,7 @@ import type { Target } from './connectionState';
 import { askNotificationsOnce } from './notificationPermission';
 import { isDownStage } from './stageTable';
 import { applyStage } from './tunnelStage';
+import { TimeLimits } from './timeLimits';
 
 const PLACEHOLDER_ENDPOINT = '127.0.0.1';
 const PLACEHOLDER_TO_STOP_MS = 300;
@@ -32,7 +32,8 @@ export interface PathContext {
   stop(): Promise<void>;
   /** The stage read afresh, or null when it cannot be read. */
   readStage(): Promise<TunnelStage | null>;
-  limited<T>(work: Promise<T>, what: string): Promise<T>;
+  /** Any other effect the operation waits on, with its limit; past it, it fails as timed out. */
+  effect<T>(what: string, limitMs: number, call: () => Promise<T>): Promise<T>;
   /** Still the sign-in the operation started under: what it finds may be shown and tracked. */
   isSameSession(): boolean;
 }
@@ -62,12 +63,19 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
     endDisconnected(s);
     return { stage: TunnelStage.disconnected, maybeUp: false, error };
   };
-  s.status = ConnectionStatus.connecting;
-  s.connectFailure = null;
+  s.connection.show(ConnectionStatus.connecting);
+  s.connection.fail(null);
   s.notifyListeners();
   const token = s.accessToken;
   if (token === null) return down();
-  const reply = await c.untilAborted(s.vpnService.switchServer(target.server.id, token));
+  // The backend's own limit comes first; this one only backs it up.
+  const reply = await c.untilAborted(
+    c
+      .effect('Switch server', TimeLimits.backend, () =>
+        s.vpnService.switchServer(target.server.id, token),
+      )
+      .catch(() => null),
+  );
   if (reply === ABORTED || !reply || !c.isWanted(target)) return down();
   let configText: string;
   let vpnIpv4: string;
@@ -76,10 +84,13 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
     configText = replyText(reply, 'config_text', '');
     vpnIpv4 = replyText(reply, 'vpn_ip', '---.---.---.---');
     vpnIpv6 = replyText(reply, 'vpn_ipv6', '---');
-    s.vpnIpv4 = vpnIpv4;
-    s.vpnIpv6 = vpnIpv6;
-    await s.store.write(StorageKeys.lastVpnIp, vpnIpv4);
-    await s.store.write(StorageKeys.lastVpnIpv6, vpnIpv6);
+    s.connection.showAddresses({ ipv4: vpnIpv4, ipv6: vpnIpv6 });
+    await c.effect('Store write', TimeLimits.store, () =>
+      s.store.write(StorageKeys.lastVpnIp, vpnIpv4),
+    );
+    await c.effect('Store write', TimeLimits.store, () =>
+      s.store.write(StorageKeys.lastVpnIpv6, vpnIpv6),
+    );
   } catch (error) {
     // No tunnel was started: the status must not stay "connecting" with the control dead.
     return down(error);
@@ -117,7 +128,7 @@ export async function connectPath(s: Store, target: Target, c: PathContext): Pro
   if (answer === ABORTED) return callOff(s, c, started);
   if (answer !== null) {
     s.log(`Erro ao conectar WireGuard: ${String(answer.error)}`);
-    if (isConfigRefusal(answer.error)) s.connectFailure = 'configRefused';
+    if (isConfigRefusal(answer.error)) s.connection.fail('configRefused');
     // A start that did not answer may still be under way: it is called off, not guessed at.
     return answer.error instanceof TimeoutError ? callOff(s, c, started) : down();
   }
@@ -150,14 +161,16 @@ async function callOff(s: Store, c: PathContext, started: Promise<void>): Promis
  * and the stage 500 ms after the stop decides.
  */
 export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutcome> {
-  s.status = ConnectionStatus.disconnecting;
+  s.connection.show(ConnectionStatus.disconnecting);
   s.notifyListeners();
   let isUnanswered = false;
   let placeholder: Promise<unknown> = Promise.resolve();
   try {
     // A sign-out or a stop from outside meanwhile goes straight to the stop: no throw-away
     // tunnel comes up after it, and the stop calls a pending one off.
-    const initialized = await c.untilAborted(c.limited(s.tunnel.initialize(), 'Tunnel initialize'));
+    const initialized = await c.untilAborted(
+      c.effect('Tunnel initialize', TimeLimits.stage, () => s.tunnel.initialize()),
+    );
     if (initialized !== ABORTED) {
       // Ignored when it fails: only the stop's outcome is checked.
       placeholder = (async () => c.start(PLACEHOLDER_ENDPOINT, placeholderConfig()))().catch(
@@ -173,7 +186,7 @@ export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutc
     s.log(`Erro WireGuard (stop): ${String(error)}`);
     isUnanswered = error instanceof TimeoutError;
   }
-  await delay(STOP_TO_CHECK_MS);
+  await c.wait(STOP_TO_CHECK_MS);
   const stage = await c.readStage();
   return settleStop(s, c, stage, isUnanswered, false);
 }
@@ -181,7 +194,7 @@ export async function disconnectPath(s: Store, c: PathContext): Promise<PathOutc
 /** Stops whatever runs (or is being started) and reads the stage: sign-out, clean-ups, switches. */
 export async function stopTunnel(s: Store, c: PathContext): Promise<PathOutcome> {
   if (s.status === ConnectionStatus.connected) {
-    s.status = ConnectionStatus.disconnecting;
+    s.connection.show(ConnectionStatus.disconnecting);
     s.notifyListeners();
   }
   let isStopped = true;
@@ -216,7 +229,7 @@ function settleStop(
   if (!c.isSameSession()) {
     // Signed out (and perhaps in again) meanwhile: a tunnel of the earlier sign-in is not shown
     // as this one's, nor tracked; the controller goes on stopping it.
-    if (stage === null || isDownStage(stage)) s.status = ConnectionStatus.disconnected;
+    if (stage === null || isDownStage(stage)) s.connection.show(ConnectionStatus.disconnected);
     if (notify) s.notifyListeners();
     return { stage, maybeUp: stage === null && isUnanswered };
   }
@@ -225,7 +238,7 @@ function settleStop(
     s.connection.tell({ kind: 'down' });
   } else if (stage === null) {
     // Shown as down, but not known to be: the addresses stay with whatever may still run.
-    s.status = ConnectionStatus.disconnected;
+    s.connection.show(ConnectionStatus.disconnected);
     s.connection.tell({ kind: 'unknown' });
   } else {
     // Still up or on its way: the screen shows what the tunnel does, statistics included.
@@ -236,7 +249,7 @@ function settleStop(
 }
 
 function endDisconnected(s: Store): void {
-  s.status = ConnectionStatus.disconnected;
+  s.connection.show(ConnectionStatus.disconnected);
   s.connection.tell({ kind: 'down' });
   s.notifyListeners();
 }
@@ -256,7 +269,7 @@ function replyText(reply: JsonObject, key: string, fallback: string): string {
 /** Stores the mode; a running tunnel moves over to it through the connection controller. */
 export async function setTrafficMode(s: Store, isFullTunnel: boolean): Promise<void> {
   if (isFullTunnel === s.isFullTunnel) return;
-  s.isFullTunnel = isFullTunnel;
+  s.preferences.chooseMode(isFullTunnel);
   s.notifyListeners();
   s.connection.choiceChanged();
   await s._saveChoice('mode');

@@ -1,8 +1,8 @@
 import { ConnectionStatus } from '../../models/connectionStatus';
 import { MissingNativeModuleError } from '../../platform';
-import { delay } from '../../services/delay';
-import { Deadline, beforeDeadline, withTimeout } from '../../services/timeLimit';
-import { TunnelStage } from '../../tunnel/tunnelBridge';
+import { CalledOffError, Deadline, beforeDeadline, withTimeout } from '../../services/timeLimit';
+import type { Subscription } from '../../platform';
+import { TunnelStage, type TunnelSeam } from '../../tunnel/tunnelBridge';
 import type { Store } from './store';
 import {
   ABORTED,
@@ -40,6 +40,13 @@ const ATTEMPTS_PER_REQUEST = 4;
 const RECHECK_MS = 2_000;
 const RECHECKS = 3;
 
+/** A fixed wait of an operation, ended early when its generation is called off. */
+interface PendingWait {
+  gen: number;
+  timer: ReturnType<typeof setTimeout>;
+  callOff(): void;
+}
+
 interface SyncRequest {
   notify: boolean;
   isStartUp: boolean;
@@ -71,6 +78,7 @@ export class ConnectionController {
   private readRequest: SyncRequest | null = null;
   private errors: unknown[] = [];
   private abortOp: (() => void) | null = null;
+  private readonly waits = new Set<PendingWait>();
   /** The generation a sign-out or a stop from outside called off. */
   private calledOff = 0;
   private startDeadline: Deadline | null = null;
@@ -85,7 +93,18 @@ export class ConnectionController {
   private drawnBusy: boolean | null = null;
   private readonly followers = new Set<(fact: ConnectionFact) => void>();
 
-  constructor(private readonly s: Store) {}
+  /** The last number of a numbered stage taken; older ones are dropped. */
+  private lastStageSeq = -Infinity;
+
+  constructor(
+    private readonly s: Store,
+    private readonly tunnel: TunnelSeam,
+  ) {}
+
+  /** Listens to the native side's stages; throws when there is no native side. */
+  listenToStages(): Subscription {
+    return this.tunnel.onStage((update) => this.onStageEvent(update.stage, update.seq));
+  }
 
   // Requests: they write the intent, then wake the loop.
 
@@ -196,9 +215,16 @@ export class ConnectionController {
 
   // Events: facts about the native side.
 
-  /** Every stage the native side streams. */
-  onStageEvent(stage: TunnelStage): void {
+  /**
+   * Every stage the native side streams. A numbered one is taken in its order and as it is; one
+   * without a number may come late or out of order, so it is checked against a read.
+   */
+  onStageEvent(stage: TunnelStage, seq?: number): void {
     const s = this.s;
+    if (seq !== undefined) {
+      if (seq <= this.lastStageSeq) return;
+      this.lastStageSeq = seq;
+    }
     s.log(`VPN Stage Change: ${stage.toString()}`);
     const o = this.observed;
     this.observe({ eventSeq: o.eventSeq + 1, lastEvent: stage });
@@ -211,6 +237,15 @@ export class ConnectionController {
       cap,
     );
     if (this.looping) return;
+    if (seq !== undefined) {
+      // Confirmed by its number: no read needed. What it changes is shown, and the loop decides.
+      // As a read that found it: a tunnel of ours left unconfirmed and now up is the user's.
+      const wasMaybeUp = this.observed.mayBeUp && this.observed.mayBeOurs;
+      this.observe({ checkedSeq: this.observed.eventSeq, stage, mayBeUp: false });
+      this.applyReported(stage, statusForStage(stage) !== this.shown, wasMaybeUp);
+      void this.wake();
+      return;
+    }
     if (statusForStage(stage) === this.shown) {
       const known = this.observed.stage;
       this.observe({
@@ -243,7 +278,8 @@ export class ConnectionController {
     return this.observed.failure;
   }
 
-  set failure(failure: Observed['failure']) {
+  /** Why the last connect failed, or null when a connect begins. */
+  fail(failure: Observed['failure']): void {
     this.observe({ failure });
   }
 
@@ -287,6 +323,7 @@ export class ConnectionController {
 
   dispose(): void {
     this.abort();
+    for (const pending of [...this.waits]) pending.callOff();
     if (this.recheck !== null) clearTimeout(this.recheck);
     this.recheck = null;
   }
@@ -435,6 +472,9 @@ export class ConnectionController {
   private abort(): void {
     if (this.op) this.calledOff = this.op.gen;
     this.abortOp?.();
+    for (const pending of [...this.waits]) {
+      if (pending.gen === this.calledOff) pending.callOff();
+    }
   }
 
   // Steps
@@ -496,8 +536,8 @@ export class ConnectionController {
       start: (endpoint, config) => this.start(endpoint, config),
       stop: () => this.stopCall(),
       readStage: () => this.readStage(true),
-      limited: (work, what) => this.effect(what, TimeLimits.stage, () => work),
-      wait: (ms) => this.untilAborted(delay(ms)),
+      effect: (what, limitMs, call) => this.runEffect(op.gen, what, limitMs, call),
+      wait: (ms) => this.wait(op.gen, ms),
       isSameSession: () => op.session === this.s.sessionGeneration,
     };
   }
@@ -549,7 +589,7 @@ export class ConnectionController {
     this.afterDown(stage, outcome.maybeUp);
     const known = this.observed.stage;
     if (known === null || !isDownStage(known)) return;
-    if (isModeChange) await this.untilAborted(delay(MODE_CHANGE_TO_RECONNECT_MS));
+    if (isModeChange) await this.wait(this.op!.gen, MODE_CHANGE_TO_RECONNECT_MS);
   }
 
   private afterDown(stage: TunnelStage | null, maybeUp: boolean): void {
@@ -563,18 +603,18 @@ export class ConnectionController {
 
   private async readStage(refresh: boolean): Promise<TunnelStage | null> {
     const s = this.s;
-    if (refresh) {
-      try {
-        await this.effect('Tunnel refresh', TimeLimits.stage, () => s.tunnel.refreshStage());
-      } catch {
-        // A refresh only nudges the native side; the stage query below is what counts.
-      }
-    }
+    const gen = this.generation();
     const seq = this.observed.eventSeq;
     try {
-      const stage = await this.effect('Tunnel stage', TimeLimits.stage, () => s.tunnel.stage());
+      const { stage } = await this.runEffect(gen, 'Tunnel stage', TimeLimits.stage, () =>
+        this.tunnel.stage({ refresh }),
+      );
+      // Events that came while the read ran (the refresh echoes the stage) are confirmed by it
+      // when the last of them agrees with it; otherwise they are news, checked in their turn.
+      const { lastEvent, eventSeq } = this.observed;
+      const isEchoed = lastEvent !== null && statusForStage(lastEvent) === statusForStage(stage);
       this.observe({
-        checkedSeq: Math.max(this.observed.checkedSeq, seq),
+        checkedSeq: Math.max(this.observed.checkedSeq, isEchoed ? eventSeq : seq),
         stage,
         mayBeUp: false,
         isNativeMissing: false,
@@ -596,24 +636,67 @@ export class ConnectionController {
     this.startDeadline = deadline;
     this.hasPrepared = false;
     try {
-      await this.effect('Tunnel start', deadline, () => this.s.tunnel.startVpn(endpoint, config));
+      await this.runEffect(this.generation(), 'Tunnel start', deadline, () =>
+        this.tunnel.start({ endpoint, config }),
+      );
     } finally {
       if (this.startDeadline === deadline) this.startDeadline = null;
     }
   }
 
   private stopCall(): Promise<void> {
-    return this.effect('Tunnel stop', TimeLimits.startStop, () => this.s.tunnel.stopVpn());
+    return this.runEffect(this.generation(), 'Tunnel stop', TimeLimits.startStop, () =>
+      this.tunnel.stop(),
+    );
+  }
+
+  /** The running operation's generation; reads at rest belong to the last one issued. */
+  private generation(): number {
+    return this.op?.gen ?? this.gen;
   }
 
   /**
-   * The one door for the native calls the lifecycle waits on: each gets its limit (a deadline
-   * that may move, for the start). An answer after its time-out is dropped: only reads made
-   * later say what the native side does.
+   * The one door for the effects the lifecycle waits on (native calls, the store, the backend):
+   * each gets its limit (a deadline that may move, for the start) and the generation it ran
+   * under. Past the limit it fails as timed out, and an answer after that is dropped: it never
+   * reaches the operation that waited, and only a later read says what the native side does.
+   * One of an operation that has ended fails as called off, so that no later one acts on it.
    */
-  private effect<T>(what: string, limit: number | Deadline, call: () => Promise<T>): Promise<T> {
+  private async runEffect<T>(
+    gen: number,
+    what: string,
+    limit: number | Deadline,
+    call: () => Promise<T>,
+  ): Promise<T> {
     const work = call();
-    return typeof limit === 'number' ? withTimeout(work, limit, what) : beforeDeadline(work, limit);
+    const value = await (typeof limit === 'number'
+      ? withTimeout(work, limit, what)
+      : beforeDeadline(work, limit));
+    if (gen !== this.generation()) throw new CalledOffError(what);
+    return value;
+  }
+
+  /**
+   * A fixed wait of the operation of generation `gen`: it comes back when it has elapsed, or at
+   * once when that operation is called off (its timer is cleared then).
+   */
+  private wait(gen: number, ms: number): Promise<void | typeof ABORTED> {
+    if (this.op?.gen !== gen || this.calledOff === gen) return Promise.resolve(ABORTED);
+    return new Promise((resolve) => {
+      const pending: PendingWait = {
+        gen,
+        timer: setTimeout(() => {
+          this.waits.delete(pending);
+          resolve();
+        }, ms),
+        callOff: () => {
+          clearTimeout(pending.timer);
+          this.waits.delete(pending);
+          resolve(ABORTED);
+        },
+      };
+      this.waits.add(pending);
+    });
   }
 
   /** Waits for `work`, or until a sign-out or disconnect calls the operation off. */

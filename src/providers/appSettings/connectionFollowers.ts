@@ -32,10 +32,10 @@ export function followConnection(s: Store, fact: ConnectionFact): void {
         if (s.accessToken === null) {
           startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(false));
         } else if (!s.statsActive || !s.statsTimer) {
-          s.connectedAt ??= new Date();
+          s.monitoring.connectedAt ??= new Date();
           startDetached(s, 'Stats start', () => s._startStatsTracking());
         } else {
-          s.connectedAt ??= new Date();
+          s.monitoring.connectedAt ??= new Date();
           startDetached(s, 'Background sync', () => s._syncWithBackgroundTask(true));
         }
       } else if (status === ConnectionStatus.disconnected) {

@@ -4,6 +4,7 @@ import { registerNativeChannels } from '../../platform/android/nativeChannels';
 import { SimulatedTunnel } from '../../platform/simulated/simulatedTunnel';
 import { fakePlatform } from '../../platform/testing';
 import { VpnService } from '../../services/vpnService';
+import { TunnelControllerBridge } from '../../tunnel/tunnelBridge';
 import { AppSettings } from './AppSettings';
 import {
   BACKEND_REPLY,
@@ -446,5 +447,33 @@ describe('the system starts the VPN service itself (always-on, a restart)', () =
       'signed out',
     ]);
     s.dispose();
+  });
+});
+
+describe('waits and answers that belong to an operation', () => {
+  it('a stop from outside during the wait after a disconnect ends that wait at once', async () => {
+    const t = await connected();
+    const reads: number[] = [];
+    const stage = t.s.tunnel.stage.bind(t.s.tunnel);
+    jest.spyOn(t.s.tunnel, 'stage').mockImplementation(() => {
+      reads.push(Date.now());
+      return stage();
+    });
+    let stoppedAt: number | null = null;
+    t.stopVpn.mockImplementation(async function (this: TunnelControllerBridge) {
+      await TunnelControllerBridge.prototype.stopVpn.call(this);
+      stoppedAt = Date.now();
+    });
+    const disconnecting = t.s.toggleConnection();
+    for (let step = 0; step < 200 && stoppedAt === null; step++) await wait(10);
+    expect(stoppedAt).not.toBeNull();
+    t.s.connection.stopFromOutside();
+    await wait(100);
+    const after = reads.filter((at) => at >= stoppedAt!);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after[0] - stoppedAt!).toBeLessThan(500);
+    await wait(2_000);
+    await disconnecting;
+    expect([t.s.status, t.s.isToggling]).toEqual(['disconnected', false]);
   });
 });

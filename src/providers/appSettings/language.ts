@@ -19,7 +19,7 @@ export function isAppLanguage(value: unknown): value is AppLanguage {
 /** Every text follows at once; the choice is saved and handed to the background task. */
 export async function setLanguage(s: Store, language: AppLanguage): Promise<void> {
   if (s.locale.languageCode === language) return;
-  s.locale = locales[language];
+  s.preferences.locale = locales[language];
   s.notifyListeners();
   await s._saveChoice('language');
 }
@@ -39,6 +39,6 @@ export async function loadLanguage(s: Store): Promise<void> {
   }
   if (!isAppLanguage(saved) || s.locale !== before || s.isDisposed) return;
   if (saved === s.locale.languageCode) return;
-  s.locale = locales[saved];
+  s.preferences.locale = locales[saved];
   s.notifyListeners();
 }

@@ -18,7 +18,7 @@ export async function askNotificationsOnce(s: Store): Promise<void> {
       await withTimeout(answer, TimeLimits.consent, 'Notification permission');
       await store.write(StorageKeys.notificationsAsked, 'true');
     }
-    s.preferences.hasAskedNotifications = true;
+    s.preferences.noteNotificationsAsked();
   } catch (error) {
     s.log(`Notification permission error: ${String(error)}`);
   }

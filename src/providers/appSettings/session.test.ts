@@ -6,6 +6,7 @@ import { TUNNEL_CONTROL_CHANNEL } from '../../platform/channelNames';
 import { fakePlatform, type FakePlatform } from '../../platform/testing';
 import { setUpLoopbackBackend } from '../../services/testing/loopbackServer';
 import { ACCESS_CODE, coreStore, fakeProvider, TOKEN } from './testing/coreStore';
+import { draw } from './testing/drawState';
 
 const backend = setUpLoopbackBackend();
 let provider: ReturnType<typeof fakeProvider>;
@@ -226,7 +227,7 @@ describe('logout', () => {
       custom_subnets: '10.0.0.0/8',
     };
     const { s, commands, platform, spies, snapshots } = await signedIn(kept);
-    s.status = 'connected';
+    draw(s, { status: 'connected' });
     s.statsActive = true;
     spies._stopStatsTracking.mockImplementation(async () => void (s.statsActive = false));
     s.toggleFavorite('us-1');
@@ -278,7 +279,7 @@ describe('logout', () => {
     nativeTunnel(platform, new Error('VPN service not bound'));
     platform.secureStore.failures.delete = () => new Error('keystore locked');
     const { s, log, snapshots } = await coreStore(platform);
-    s.status = 'connected';
+    draw(s, { status: 'connected' });
     await s.logout();
     expect([s.accessToken, s.status]).toEqual([null, 'disconnected']);
     expect(log).toContain('Logout error: Error: keystore locked');

@@ -32,21 +32,25 @@ export async function loadSession(s: Store): Promise<void> {
   const lastServerId = await read(StorageKeys.lastServerId);
   const connectTime = await read(StorageKeys.connectTime);
   const vpnIsUp = await read(StorageKeys.vpnIsUp);
-  s.isFullTunnel = isFullTunnel === null || isFullTunnel === 'true';
   const subnets = await read(StorageKeys.customSubnets);
-  if (subnets) s.customSubnets = subnets.split(',');
+  s.preferences.restore({
+    isFullTunnel: isFullTunnel === null || isFullTunnel === 'true',
+    ...(subnets && { customSubnets: subnets.split(',') }),
+  });
 
   if (s.accessToken !== null) {
-    s.userProfile = new UserProfile(userName ?? DEFAULT_USER_NAME, 'active');
+    s.session.restoreProfile(new UserProfile(userName ?? DEFAULT_USER_NAME, 'active'));
     await s.refreshServers();
     if (isOver()) return;
     if (lastServerId !== null) {
       const saved = s.servers.find((server) => server.id === lastServerId);
       if (saved) s.catalogue.choose(saved);
     }
-    if (lastVpnIp !== null) s.vpnIpv4 = lastVpnIp;
-    if (lastVpnIpv6 !== null) s.vpnIpv6 = lastVpnIpv6;
-    if (connectTime !== null) s.connectedAt = parseLocalDateTime(connectTime);
+    s.connection.showAddresses({
+      ...(lastVpnIp !== null && { ipv4: lastVpnIp }),
+      ...(lastVpnIpv6 !== null && { ipv6: lastVpnIpv6 }),
+    });
+    if (connectTime !== null) s.monitoring.restoreConnectedAt(parseLocalDateTime(connectTime));
 
     let taskConnected: boolean | null = null;
     try {

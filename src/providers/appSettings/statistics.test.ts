@@ -3,6 +3,7 @@ import { formatLocalDateTime } from '../../models/localDateTime';
 import { TrafficMonitorService } from '../../services/trafficMonitorService';
 import type { AppSettings } from './AppSettings';
 import { monitoringStore, server } from './testing/monitoringStore';
+import { draw } from './testing/drawState';
 
 const START = new Date(2026, 6, 1, 12, 0, 0, 0).getTime();
 const HOST = 'vpn1.test';
@@ -15,7 +16,7 @@ beforeEach(() => {
   TrafficMonitorService._resetForTests();
   t = monitoringStore();
   s = t.s;
-  s.status = 'connected';
+  draw(s, { status: 'connected' });
   s.accessToken = 'tok';
   s.activeServer = server('1', HOST);
 });
@@ -297,7 +298,7 @@ describe('the rate history', () => {
   it('fills while connected whether or not anyone draws it, not while halted', async () => {
     await s._startStatsTracking();
     await seconds(4);
-    s.status = 'connecting';
+    draw(s, { status: 'connecting' });
     await seconds(3);
     expect(s.rateHistory).toHaveLength(4);
   });
@@ -522,13 +523,13 @@ describe('a reconnect stage in the middle of tracking', () => {
     await seconds(5);
     const shown = [s.durationText, s.downloadSpeed, s.uploadSpeed, s.lastHandshake];
     const timer = s.statsTimer;
-    s.status = 'connecting';
+    draw(s, { status: 'connecting' });
     const calls = t.native.calls;
     await seconds(3);
     expect(t.native.calls).toBe(calls);
     expect([s.durationText, s.downloadSpeed, s.uploadSpeed, s.lastHandshake]).toEqual(shown);
 
-    s.status = 'connected';
+    draw(s, { status: 'connected' });
     await seconds(2);
     expect(s.statsTimer).toBe(timer);
     expect(timer?.isActive).toBe(true);
@@ -697,7 +698,7 @@ describe('exactly one statistics timer', () => {
           jest.restoreAllMocks();
           t = monitoringStore();
           s = t.s;
-          s.status = 'connected';
+          draw(s, { status: 'connected' });
           s.accessToken = 'tok';
           await expectOutcome(ops, nativeDelayMs, storeDelayMs);
         },

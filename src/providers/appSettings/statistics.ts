@@ -63,16 +63,16 @@ export async function startStatsTracking(s: Store): Promise<void> {
   const session = openSession(s, token);
   try {
     s.statsTimer?.cancel();
-    s.statsActive = true;
+    s.monitoring.statsActive = true;
     void s._syncWithBackgroundTask(true);
     // A restored or already known connection time stays: the duration continues from it.
-    s.connectedAt ??= new Date();
-    s.lastSampleAt = new Date();
+    s.monitoring.connectedAt ??= new Date();
+    s.monitoring.lastSampleAt = new Date();
     const store = s.store;
     await tolerate(
       s,
       'Stats start error',
-      store.write(StorageKeys.connectTime, formatLocalDateTime(s.connectedAt)),
+      store.write(StorageKeys.connectTime, formatLocalDateTime(s.monitoring.connectedAt)),
     );
     if (isOvertaken(s, session)) return;
     await tolerate(s, 'Stats start error', store.write(StorageKeys.vpnIsUp, 'true'));
@@ -82,13 +82,13 @@ export async function startStatsTracking(s: Store): Promise<void> {
 
     const rx = stats?.rxBytes ?? 0;
     const tx = stats?.txBytes ?? 0;
-    s.sessionBaseRx = s.lastSampleRx = s.rxBytes = rx;
-    s.sessionBaseTx = s.lastSampleTx = s.txBytes = tx;
+    s.monitoring.sessionBaseRx = s.monitoring.lastSampleRx = s.monitoring.rxBytes = rx;
+    s.monitoring.sessionBaseTx = s.monitoring.lastSampleTx = s.monitoring.txBytes = tx;
     // A new connection (a switch of server too) draws its rates from an empty window.
-    s.rateHistory = [];
+    s.monitoring.rateHistory = [];
     resetHandshakeWatch(s);
     if (stats) observeHandshake(s, stats, Date.now());
-    s.statsTimer = new PeriodicTimer(TICK_MS, (tick, timer) => {
+    s.monitoring.statsTimer = new PeriodicTimer(TICK_MS, (tick, timer) => {
       if (session !== currentSession(s) || s.isDisposed) timer.cancel();
       // While the tunnel renegotiates ("reconnect") the session goes on; ticks wait for it.
       else if (s.status === 'connected' && s.statsActive) void s._runStatsCycle(tick);
@@ -104,24 +104,24 @@ export async function stopStatsTracking(s: Store): Promise<void> {
   const token = s.monitoring.book.token ?? s.accessToken;
   const session = openSession(s, null);
   try {
-    s.statsActive = false;
+    s.monitoring.statsActive = false;
     s.statsTimer?.cancel();
-    s.statsTimer = null;
-    s.durationText = '00:00:00';
-    s.downloadSpeed = '0 bps';
-    s.uploadSpeed = '0 bps';
-    s.downloadRate = 0;
-    s.uploadRate = 0;
-    s.rateHistory = [];
-    s.lastHandshake = '---';
+    s.monitoring.statsTimer = null;
+    s.monitoring.durationText = '00:00:00';
+    s.monitoring.downloadSpeed = '0 bps';
+    s.monitoring.uploadSpeed = '0 bps';
+    s.monitoring.downloadRate = 0;
+    s.monitoring.uploadRate = 0;
+    s.monitoring.rateHistory = [];
+    s.monitoring.lastHandshake = '---';
     resetHandshakeWatch(s);
-    s.pingMs = 0;
-    s.connectedAt = null;
-    s.lastSampleAt = null;
-    s.lastSampleRx = null;
-    s.lastSampleTx = null;
-    s.sessionBaseRx = 0;
-    s.sessionBaseTx = 0;
+    s.monitoring.pingMs = 0;
+    s.monitoring.connectedAt = null;
+    s.monitoring.lastSampleAt = null;
+    s.monitoring.lastSampleRx = null;
+    s.monitoring.lastSampleTx = null;
+    s.monitoring.sessionBaseRx = 0;
+    s.monitoring.sessionBaseTx = 0;
     void s._syncWithBackgroundTask(false);
     const store = s.store;
     await tolerate(s, 'Stats stop error', store.delete(StorageKeys.connectTime));
@@ -144,7 +144,8 @@ export async function runStatsCycle(s: Store, tick: number): Promise<void> {
   try {
     const session = currentSession(s);
     const now = new Date();
-    if (s.connectedAt) s.durationText = formatDuration(now.getTime() - s.connectedAt.getTime());
+    if (s.connectedAt)
+      s.monitoring.durationText = formatDuration(now.getTime() - s.connectedAt.getTime());
 
     const stats = await s._readTrafficStats();
     // Stopped or restarted while the counters were read: the figures belong to an ended session.
@@ -152,10 +153,13 @@ export async function runStatsCycle(s: Store, tick: number): Promise<void> {
     if (stats && s.lastSampleAt) {
       sampleRates(s, stats, now, s.lastSampleAt);
       // "---" never replaces a time already shown.
-      if (stats.handshake !== '---') s.lastHandshake = stats.handshake;
+      if (stats.handshake !== '---') s.monitoring.lastHandshake = stats.handshake;
     }
     if (stats) observeHandshake(s, stats, now.getTime());
-    s.rateHistory = appendRateSample(s.rateHistory, { down: s.downloadRate, up: s.uploadRate });
+    s.monitoring.rateHistory = appendRateSample(s.rateHistory, {
+      down: s.downloadRate,
+      up: s.uploadRate,
+    });
 
     const token = reportToken(s, s.monitoring.book.token);
     if (tick % REPORT_EVERY_TICKS === 0 && token !== null) {
@@ -189,27 +193,27 @@ function sampleRates(s: Store, stats: TunnelTrafficStats, now: Date, since: Date
 
   if (dRx > 0 || dTx > 0 || dropRx > 0 || dropTx > 0) {
     const seconds = elapsed / 1000;
-    s.downloadRate = roundHalfAwayFromZero(dRx / seconds);
-    s.uploadRate = roundHalfAwayFromZero(dTx / seconds);
-    s.downloadSpeed = formatRate(s.downloadRate);
-    s.uploadSpeed = formatRate(s.uploadRate);
-    s.sessionBaseRx -= dropRx;
-    s.sessionBaseTx -= dropTx;
-    s.lastSampleRx = s.rxBytes = stats.rxBytes;
-    s.lastSampleTx = s.txBytes = stats.txBytes;
-    s.lastSampleAt = now;
+    s.monitoring.downloadRate = roundHalfAwayFromZero(dRx / seconds);
+    s.monitoring.uploadRate = roundHalfAwayFromZero(dTx / seconds);
+    s.monitoring.downloadSpeed = formatRate(s.downloadRate);
+    s.monitoring.uploadSpeed = formatRate(s.uploadRate);
+    s.monitoring.sessionBaseRx -= dropRx;
+    s.monitoring.sessionBaseTx -= dropTx;
+    s.monitoring.lastSampleRx = s.monitoring.rxBytes = stats.rxBytes;
+    s.monitoring.lastSampleTx = s.monitoring.txBytes = stats.txBytes;
+    s.monitoring.lastSampleAt = now;
   } else if (elapsed > IDLE_RATES_MS) {
     // The sample point stays, so the rates read 0 until traffic flows again.
-    s.downloadSpeed = '0 bps';
-    s.uploadSpeed = '0 bps';
-    s.downloadRate = 0;
-    s.uploadRate = 0;
+    s.monitoring.downloadSpeed = '0 bps';
+    s.monitoring.uploadSpeed = '0 bps';
+    s.monitoring.downloadRate = 0;
+    s.monitoring.uploadRate = 0;
   }
 }
 
 /** Follows the tunnel's own handshake; without one reported the warning never shows. */
 function observeHandshake(s: Store, stats: TunnelTrafficStats, now: number): void {
-  s.handshakeWatch = watchHandshake(
+  s.monitoring.handshakeWatch = watchHandshake(
     s.handshakeWatch,
     { txBytes: stats.txBytes, handshakeEpochMillis: stats.handshakeEpochMillis },
     now,
@@ -218,13 +222,13 @@ function observeHandshake(s: Store, stats: TunnelTrafficStats, now: number): voi
 }
 
 function resetHandshakeWatch(s: Store): void {
-  s.handshakeWatch = null;
+  s.monitoring.handshakeWatch = null;
   setServerUnresponsive(s, false);
 }
 
 function setServerUnresponsive(s: Store, value: boolean): void {
   if (s.isServerUnresponsive === value) return;
-  s.isServerUnresponsive = value;
+  s.monitoring.isServerUnresponsive = value;
   void syncSilenceWithBackgroundTask(s);
 }
 
@@ -233,7 +237,7 @@ async function probeLatency(s: Store, host: string, session: number): Promise<vo
     const ms = await PingService.getPing(host, s.platform.ping);
     // A late answer must not bring a latency back after the statistics stopped.
     if (ms === null || isOvertaken(s, session) || ms === s.pingMs) return;
-    s.pingMs = ms;
+    s.monitoring.pingMs = ms;
     s.notifyListeners();
   } catch (error) {
     s.log(`Stats cycle error: ${String(error)}`);

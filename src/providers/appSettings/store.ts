@@ -32,7 +32,15 @@ export interface ConnectionRequests {
   stopFromOutside(): void;
   restoreConnected(): void;
   sync(options: { notify: boolean; isStartUp?: boolean }): Promise<TunnelStage | null>;
-  onStageEvent(stage: TunnelStage): void;
+  onStageEvent(stage: TunnelStage, seq?: number): void;
+  /** Listens to the native side's stages; throws when there is no native side. */
+  listenToStages(): Subscription;
+  /** The status an operation or a stage applied at rest shows. */
+  show(status: ConnectionStatus): void;
+  /** Addresses of a configuration reply (or restored), for the sign-in of this moment. */
+  showAddresses(addresses: { ipv4?: string; ipv6?: string }): void;
+  /** Why the last connect failed, or null when a connect begins. */
+  fail(failure: 'configRefused' | null): void;
   applyReported(stage: TunnelStage, notify: boolean, isOurs?: boolean): void;
   /** Tells the connection's followers (statistics, the background task) what happened. */
   tell(fact: ConnectionFact): void;
@@ -49,7 +57,7 @@ export interface AppExclusions {
  * The store as its concern modules see it. The modules depend on this, not on the class that
  * composes them, so the store has no import cycle.
  */
-export interface Store extends ForwardedFields {
+export interface Store extends Readonly<ForwardedFields> {
   readonly session: SessionPart;
   readonly catalogue: CataloguePart;
   readonly monitoring: MonitoringPart;
@@ -63,11 +71,11 @@ export interface Store extends ForwardedFields {
   readonly tunnel: TunnelControllerBridge;
   stageSubscription: Subscription | null;
   requestSubscription: Subscription | null;
-  status: ConnectionStatus;
+  readonly status: ConnectionStatus;
   readonly isToggling: boolean;
-  connectFailure: 'configRefused' | null;
-  vpnIpv4: string;
-  vpnIpv6: string;
+  readonly connectFailure: 'configRefused' | null;
+  readonly vpnIpv4: string;
+  readonly vpnIpv6: string;
   readonly isDisposed: boolean;
   log(line: string): void;
   notifyListeners(): void;

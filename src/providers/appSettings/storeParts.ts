@@ -27,6 +27,11 @@ export class SessionPart {
     return ++this.sessionGeneration;
   }
 
+  /** The restored sign-in's profile, read after its token. */
+  restoreProfile(profile: UserProfile): void {
+    this.userProfile = profile;
+  }
+
   /** The sign-in ends. */
   end(): void {
     this.accessToken = null;
@@ -102,6 +107,12 @@ export class MonitoringPart {
   isServerUnresponsive = false;
   statsActive = false;
   pingMs = 0;
+
+  /** The saved connection time of a restored connection: its duration goes on from there. */
+  restoreConnectedAt(at: Date | null): void {
+    this.connectedAt = at;
+  }
+
   readonly book = new StatsBook();
   readonly handOvers = new HandOverQueue();
 }
@@ -124,6 +135,20 @@ export class PreferencesPart {
   /** The notification permission was asked (or found asked) in this process. */
   hasAskedNotifications = false;
   readonly saves = new SaveQueue();
+
+  /** The saved choices, read at start-up; subnets stay as they are when none were saved. */
+  restore(saved: { isFullTunnel: boolean; customSubnets?: string[] }): void {
+    this.isFullTunnel = saved.isFullTunnel;
+    if (saved.customSubnets) this.customSubnets = saved.customSubnets;
+  }
+
+  noteNotificationsAsked(): void {
+    this.hasAskedNotifications = true;
+  }
+
+  chooseMode(isFullTunnel: boolean): void {
+    this.isFullTunnel = isFullTunnel;
+  }
 }
 
 /** The fields of the parts as the store forwards them. */

@@ -6,7 +6,7 @@ import type { Store } from './store';
 
 export async function addCustomSubnet(s: Store, subnet: string): Promise<void> {
   if (s.customSubnets.includes(subnet)) return;
-  s.customSubnets = [...s.customSubnets, subnet];
+  s.preferences.customSubnets = [...s.customSubnets, subnet];
   await save(s);
   s.notifyListeners();
 }
@@ -14,7 +14,7 @@ export async function addCustomSubnet(s: Store, subnet: string): Promise<void> {
 export async function removeCustomSubnet(s: Store, subnet: string): Promise<void> {
   const index = s.customSubnets.indexOf(subnet);
   if (index < 0) return;
-  s.customSubnets = s.customSubnets.filter((_, i) => i !== index);
+  s.preferences.customSubnets = s.customSubnets.filter((_, i) => i !== index);
   await save(s);
   s.notifyListeners();
 }

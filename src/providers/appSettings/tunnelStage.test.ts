@@ -5,6 +5,7 @@ import { TunnelStage } from '../../tunnel/tunnelBridge';
 import { fakePlatform } from '../../platform/testing';
 import { AppSettings } from './AppSettings';
 import { MISSING, signIn, tunnelStore } from './testing/tunnelStore';
+import { draw } from './testing/drawState';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-19T20:00:00') });
@@ -31,8 +32,7 @@ describe('start-up', () => {
     const t = await tunnelStore({
       tunnel: null,
       restore: (s) => {
-        s.status = 'connected';
-        s.vpnIpv4 = '10.99.1.5';
+        draw(s, { status: 'connected', vpnIpv4: '10.99.1.5' });
       },
     });
     expect(t.log).toEqual([
@@ -84,7 +84,7 @@ describe('stage events', () => {
     ['something new', 'noConnection', 'disconnected'],
   ])('the event "%s" is %s and, confirmed by a read, shows %s', async (event, member, status) => {
     const t = await tunnelStore({ restore: (s) => void signIn(s) });
-    t.s.status = 'disconnecting';
+    draw(t.s, { status: 'disconnecting' });
     t.tunnel!.setStageReply(event);
     t.tunnel!.emitStage(event);
     expect(t.log.at(-1)).toBe(`VPN Stage Change: TunnelStage.${member}`);
@@ -120,7 +120,7 @@ describe('stage events', () => {
     '%s while connected resets the addresses and stops the statistics',
     async (stage) => {
       const t = await tunnelStore();
-      Object.assign(t.s, { status: 'connected', vpnIpv4: '10.99.1.5', vpnIpv6: 'fd00::5' });
+      draw(t.s, { status: 'connected', vpnIpv4: '10.99.1.5', vpnIpv6: 'fd00::5' });
       t.s.statsActive = true;
       t.s._applyVpnStage(stage);
       expect([t.s.status, t.s.vpnIpv4, t.s.vpnIpv6]).toEqual([
@@ -153,7 +153,7 @@ describe('stage events', () => {
   it('a disconnection with no session only tells the background task', async () => {
     const t = await tunnelStore();
     t.backgroundSync.mockClear();
-    t.s.vpnIpv6 = 'fd00::5';
+    draw(t.s, { vpnIpv6: 'fd00::5' });
     t.s._applyVpnStage(TunnelStage.disconnected);
     expect(t.s.vpnIpv6).toBe('---');
     expect(t.stopStats).not.toHaveBeenCalled();
@@ -227,7 +227,7 @@ describe('syncVpnState', () => {
 
   it('logs any other failure with its own line and changes nothing', async () => {
     const t = await tunnelStore();
-    t.s.status = 'connected';
+    draw(t.s, { status: 'connected' });
     t.tunnel!.failNext('stage', new Error('service gone'));
     await expect(t.s.syncVpnState()).resolves.toBeNull();
     expect(t.log.at(-1)).toBe('VPN sync error: Error: service gone');

@@ -19,7 +19,7 @@ export async function initVpn(s: Store): Promise<void> {
       s.stageSubscription.cancel();
       s.stageSubscription = null;
     }
-    s.stageSubscription = s.tunnel.vpnStageSnapshot((stage) => s.connection.onStageEvent(stage));
+    s.stageSubscription = s.connection.listenToStages();
   } catch (error) {
     s.log(`VPN Init error: ${String(error)}`);
   }
@@ -59,10 +59,9 @@ export function applyVpnStage(s: Store, stage: TunnelStage, notify: boolean): vo
  */
 export function applyStage(s: Store, stage: TunnelStage, notify: boolean): void {
   const status = statusForStage(stage);
-  s.status = status;
+  s.connection.show(status);
   if (status === ConnectionStatus.disconnected) {
-    s.vpnIpv4 = '---.---.---.---';
-    s.vpnIpv6 = '---';
+    s.connection.showAddresses({ ipv4: '---.---.---.---', ipv6: '---' });
   }
   s.connection.tell({ kind: 'stage', stage });
   if (notify) s.notifyListeners();

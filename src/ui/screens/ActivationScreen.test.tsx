@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { change, renderScreen, settle, startedStore } from '../testing/renderApp';
 import { ActivationScreen } from './ActivationScreen';
+import { draw } from '../../providers/appSettings/testing/drawState';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
 async function activation(answer: boolean | Error) {
@@ -57,12 +58,12 @@ it('shows no message after a successful sign-in', async () => {
 
 it('while signing in shows a spinner in a button that cannot be pressed', async () => {
   const { store, activate, t, button } = await activation(false);
-  change(store, (s) => (s.isLoading = true));
+  change(store, (s) => draw(s, { isLoading: true }));
   expect(button()).toBeDisabled();
   expect(screen.getByTestId('activate-progress')).toBeTruthy();
   expect(screen.queryByText(t('activate'))).toBeNull();
   fireEvent.press(button());
   expect(activate).not.toHaveBeenCalled();
-  change(store, (s) => (s.isLoading = false));
+  change(store, (s) => draw(s, { isLoading: false }));
   expect(button()).toBeEnabled();
 });

@@ -98,6 +98,22 @@ describe('the excluded apps page', () => {
       contrast(String(track.backgroundColor), colours.screenBackground),
     ).toBeGreaterThanOrEqual(3);
   });
+
+  it('a listing that never answers ends in the same message once its time is up', async () => {
+    const { store, fakes } = await startedStore();
+    fakes.deviceApps.listLaunchable = () => new Promise(() => {});
+    renderScreen(ExcludedAppsPage, store);
+    await settle();
+    expect(screen.getByTestId('apps-loading')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(20_000));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Não foi possível ler os apps do telefone.',
+    );
+    expect(fakes.log.lines).toContain(
+      'Launchable apps error: TimeoutError: Launchable apps: no answer within 20000 ms',
+    );
+  });
 });
 
 describe('continuous protection', () => {
@@ -127,6 +143,18 @@ describe('continuous protection', () => {
     await section((fakes) => (fakes.vpnSystem.state = state));
     expect(screen.getByText(alwaysOn)).toBeTruthy();
     expect(screen.getByText(lockdown)).toBeTruthy();
+  });
+
+  it('a read that never answers is given up after its time and logged', async () => {
+    const { fakes } = await section((f) => {
+      f.vpnSystem.readAlwaysOn = () => new Promise(() => {});
+    });
+    act(() => jest.advanceTimersByTime(5_000));
+    await settle();
+    expect(fakes.log.lines).toContain(
+      'Always-on read error: TimeoutError: Always-on read: no answer within 5000 ms',
+    );
+    expect(screen.getByText('VPN sempre ativa: conecte para verificar')).toBeTruthy();
   });
 
   it('reads the state again when the app comes back from the settings', async () => {

@@ -1,21 +1,14 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../material/Text';
 import type { LaunchableApp } from '../../platform';
+import { TimeLimits } from '../../providers/appSettings/timeLimits';
 import { fillTemplate } from '../../providers/translations';
+import { withTimeout } from '../../services/timeLimit';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
-import { Icon } from '../Icon';
+import { SearchField } from '../widgets/SearchField';
 import { foldText } from '../rules/serverSearch';
-import { spaceKeyPresses } from '../spaceKey';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 
@@ -31,7 +24,11 @@ export function ExcludedAppsPage() {
   const [query, setQuery] = useState('');
   useEffect(() => {
     let isLive = true;
-    store.platform.deviceApps.listLaunchable().then(
+    withTimeout(
+      store.platform.deviceApps.listLaunchable(),
+      TimeLimits.launchableApps,
+      'Launchable apps',
+    ).then(
       (apps) => isLive && setListing({ kind: 'ready', apps }),
       (error: unknown) => {
         store.log(`Launchable apps error: ${String(error)}`);
@@ -75,22 +72,12 @@ export function ExcludedAppsPage() {
       <Text style={[styles.description, { color: theme.app.secondaryText }]}>
         {t('excluded_apps_desc')}
       </Text>
-      <View style={[styles.search, { backgroundColor: theme.app.card }]}>
-        <View style={styles.searchIcon}>
-          <Icon name="search" size={20} color={theme.app.secondaryText} />
-        </View>
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder={t('search_apps')}
-          placeholderTextColor={theme.app.secondaryText}
-          accessibilityLabel={t('search_apps')}
-          role="searchbox"
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[styles.input, { color: theme.app.text }]}
-        />
-      </View>
+      <SearchField
+        labelKey="search_apps"
+        value={query}
+        onChangeText={setQuery}
+        style={styles.search}
+      />
       {listing.kind === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={palette.accent} testID="apps-loading" />
@@ -135,7 +122,6 @@ const AppRow = memo(function AppRow(props: {
   return (
     <Pressable
       onPress={toggle}
-      {...spaceKeyPresses(toggle)}
       role="switch"
       accessibilityLabel={props.label}
       aria-checked={isExcluded}
@@ -166,25 +152,7 @@ const AppRow = memo(function AppRow(props: {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   description: { fontSize: 12, marginHorizontal: 20, marginTop: 16 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    marginHorizontal: 20,
-    marginVertical: 12,
-  },
-  // The field spans the whole box, the icon drawn over its padding: the keyboard's focus ring
-  // then rounds the box instead of cutting into the first letter.
-  searchIcon: { position: 'absolute', left: 12, pointerEvents: 'none' },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    borderRadius: 12,
-    paddingVertical: 10,
-    paddingLeft: 40,
-    paddingRight: 12,
-    fontSize: 15,
-  },
+  search: { marginHorizontal: 20, marginVertical: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center', marginTop: 24, marginHorizontal: 20 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },

@@ -4,6 +4,7 @@ import { Server } from '../../models/server';
 import type { AppSettings } from '../../providers/appSettings';
 import { change, renderScreen, settle, startedStore } from '../testing/renderApp';
 import { VPNControlCenter } from './HomePage';
+import { draw } from '../../providers/appSettings/testing/drawState';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
 // Icons are decoration, hidden from screen readers.
@@ -36,8 +37,7 @@ describe('the round control', () => {
     async (status, isToggling, label, spins, taps) => {
       const { toggle, t } = await home((s) => {
         s.activeServer = brazil;
-        s.status = status;
-        s.isToggling = isToggling;
+        draw(s, { status, isToggling });
       });
       const control = screen.getByRole('button', { name: label });
       expect(control).toHaveTextContent(t(status));
@@ -58,7 +58,7 @@ describe('the round control', () => {
     const { store, t } = await home((s) => (s.activeServer = brazil));
     // The top bar's title and the headline.
     expect(screen.getAllByText('Tarvix')).toHaveLength(2);
-    change(store, (s) => (s.status = 'connected'));
+    change(store, (s) => draw(s, { status: 'connected' }));
     expect(screen.getAllByText('Tarvix')).toHaveLength(1);
     expect(screen.getByText(t('securely_tunnelled'))).toBeTruthy();
   });
@@ -79,8 +79,7 @@ it('shows the tunnel address on one line, or two once an IPv6 address is known',
   const { store, t } = await home();
   expect(screen.getByText('---.---.---.---')).toBeTruthy();
   change(store, (s) => {
-    s.vpnIpv4 = '10.8.0.2';
-    s.vpnIpv6 = 'fd00::2';
+    draw(s, { vpnIpv4: '10.8.0.2', vpnIpv6: 'fd00::2' });
   });
   expect(screen.getByText('10.8.0.2\nfd00::2')).toBeTruthy();
   expect(screen.getByText(t('vpn_ip'))).toBeTruthy();
@@ -165,7 +164,7 @@ it('the settings button opens the settings page', async () => {
 
 it('the usage card shows the rates, its bars lit only while statistics run', async () => {
   const { store } = await home((s) => {
-    s.status = 'connected';
+    draw(s, { status: 'connected' });
     s.downloadSpeed = '2.40 Mbps';
     s.uploadSpeed = '310 Kbps';
     s.lastHandshake = '12s atrás';
@@ -198,7 +197,7 @@ describe('the dead-tunnel warning', () => {
   it('shows under the status while the server does not answer, and goes when it does', async () => {
     const { store } = await home((s) => {
       s.activeServer = brazil;
-      s.status = 'connected';
+      draw(s, { status: 'connected' });
       s.lastHandshake = 'há 3m';
     });
     expect(screen.queryByText('Sem resposta do servidor')).toBeNull();
@@ -216,7 +215,7 @@ describe('the dead-tunnel warning', () => {
 
   it('speaks the chosen language', async () => {
     const { store } = await home((s) => {
-      s.status = 'connected';
+      draw(s, { status: 'connected' });
       s.lastHandshake = 'há 3m';
       s.isServerUnresponsive = true;
     });
@@ -230,6 +229,6 @@ describe('the dead-tunnel warning', () => {
 it('says so when the device refused the configuration of a connect, once per failed connect', async () => {
   const { store, t } = await home((s) => (s.activeServer = brazil));
   expect(screen.queryByText(t('config_refused'))).toBeNull();
-  change(store, (s) => (s.connectFailure = 'configRefused'));
+  change(store, (s) => draw(s, { connectFailure: 'configRefused' }));
   expect(screen.getByText(t('config_refused'))).toBeTruthy();
 });

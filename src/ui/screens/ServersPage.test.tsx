@@ -4,6 +4,7 @@ import { Server } from '../../models/server';
 import type { AppSettings } from '../../providers/appSettings';
 import { change, renderScreen, startedStore } from '../testing/renderApp';
 import { ServersPage } from './ServersPage';
+import { draw } from '../../providers/appSettings/testing/drawState';
 
 // The list lays out its rows in batches on a timer: run it inside act, so each test ends settled.
 beforeEach(() => jest.useFakeTimers());
@@ -60,7 +61,7 @@ it('with an empty list shows both headers and no rows', async () => {
 });
 
 it('shows only a spinner at the first load, but keeps the rows during a later refresh', async () => {
-  const { store } = await servers((s) => (s.isLoading = true));
+  const { store } = await servers((s) => draw(s, { isLoading: true }));
   expect(screen.getByTestId('servers-loading')).toBeTruthy();
   expect(headings()).toEqual([store.translate('servers')]);
   change(store, (s) => (s.servers = catalogue()));
@@ -142,12 +143,12 @@ it('refreshes from the top bar and from a pull, which spins until the refresh is
 
 it('shows in the top bar that a refresh runs, in place of a second refresh', async () => {
   const { store, refresh } = await servers();
-  change(store, (s) => (s.isLoading = true));
+  change(store, (s) => draw(s, { isLoading: true }));
   expect(screen.getByRole('progressbar', { name: 'Atualizando lista' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Atualizar lista' })).toBeNull();
   // The rows stay while the list is fetched again.
   expect(rowNames()).toHaveLength(8);
-  change(store, (s) => (s.isLoading = false));
+  change(store, (s) => draw(s, { isLoading: false }));
   expect(screen.queryByRole('progressbar')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Atualizar lista' }));
   expect(refresh).toHaveBeenCalledTimes(1);

@@ -3,6 +3,7 @@ import { Server } from '../../models/server';
 import { change, renderScreen, startedStore } from '../testing/renderApp';
 import { StatsSummaryCard } from '../widgets/StatsWidgets';
 import { StatsPage } from './StatsPage';
+import { draw } from '../../providers/appSettings/testing/drawState';
 
 // The tiles themselves, counted: a tick should redraw their figures and not them.
 jest.mock('../widgets/StatsWidgets', () => {
@@ -27,7 +28,7 @@ it('shows the session figures in the four tiles and follows every notification',
   expect(tile('status')).toHaveAccessibleName(`${t('status')}: ${t('disconnected')}`);
 
   change(store, (s) => {
-    s.status = 'connecting';
+    draw(s, { status: 'connecting' });
     s.rxBytes = 1536;
     s.durationText = '00:01:05';
     s.pingMs = 42;
@@ -36,7 +37,7 @@ it('shows the session figures in the four tiles and follows every notification',
   expect(screen.getByText('00:01:05')).toBeTruthy();
   expect(screen.getByText('42 ms')).toHaveStyle({ color: '#00E676' });
   expect(screen.getByText(t('connecting'))).toHaveStyle({ color: '#FF7000' });
-  change(store, (s) => (s.status = 'disconnecting'));
+  change(store, (s) => draw(s, { status: 'disconnecting' }));
   expect(screen.getByText(t('disconnecting'))).toHaveStyle({ color: '#FF7000' });
 });
 
@@ -67,8 +68,7 @@ it('lists the tunnel address, the server and the protocol badge in the details',
   expect(screen.getAllByText('WireGuard')).toHaveLength(1);
 
   change(store, (s) => {
-    s.vpnIpv4 = '10.8.0.2';
-    s.vpnIpv6 = 'fd00::2';
+    draw(s, { vpnIpv4: '10.8.0.2', vpnIpv6: 'fd00::2' });
     s.activeServer = new Server('1', 'London 2', '127.0.0.1', 5, false, false);
   });
   expect(screen.getByText('10.8.0.2\nfd00::2')).toBeTruthy();

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../material/Text';
 import type { AlwaysOnState } from '../../platform';
+import { TimeLimits } from '../../providers/appSettings/timeLimits';
 import { fillTemplate } from '../../providers/translations';
+import { withTimeout } from '../../services/timeLimit';
 import { useAppSettingsStore } from '../AppSettingsContext';
 import { Icon } from '../Icon';
 import { useAppTheme } from '../theme';
@@ -26,7 +28,7 @@ export function ContinuousProtection(props: { onOpenFailed: (message: string) =>
   useEffect(() => {
     let isLive = true;
     const read = () =>
-      system.readAlwaysOn().then(
+      withTimeout(system.readAlwaysOn(), TimeLimits.stage, 'Always-on read').then(
         (next) => isLive && setState(next),
         (error: unknown) => store.log(`Always-on read error: ${String(error)}`),
       );

@@ -8,7 +8,6 @@ import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
 import { useRootNavigation } from '../navigation';
 import { sameItems } from '../rules/equality';
-import { spaceKeyPresses } from '../spaceKey';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 import { FastestButton } from './FastestButton';
@@ -66,7 +65,6 @@ export function ServerShortcuts() {
               <Pressable
                 key={server.id}
                 onPress={choose}
-                {...spaceKeyPresses(choose)}
                 role="radio"
                 accessibilityLabel={server.name}
                 aria-checked={isActive}

@@ -1,14 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Text } from '../material/Text';
 import { SERVER_SORTS, type ServerSort } from '../../providers/appSettings/sortAndExclusions';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
-import { Icon } from '../Icon';
-import { spaceKeyPresses } from '../spaceKey';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
+import { SearchField } from './SearchField';
 
 const SORT_KEYS: Record<ServerSort, string> = {
   recommended: 'sort_recommended',
@@ -45,24 +44,12 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
   const sortLabel = t('sort_by');
   return (
     <View style={styles.finder}>
-      <View style={[styles.search, { backgroundColor: theme.app.card }]}>
-        <View style={styles.searchIcon}>
-          <Icon name="search" size={20} color={theme.app.secondaryText} />
-        </View>
-        <TextInput
-          ref={field}
-          value={props.query}
-          onChangeText={props.onQueryChange}
-          placeholder={t('search_servers')}
-          placeholderTextColor={theme.app.secondaryText}
-          accessibilityLabel={t('search_servers')}
-          role="searchbox"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-          style={[styles.input, { color: theme.app.text }]}
-        />
-      </View>
+      <SearchField
+        ref={field}
+        labelKey="search_servers"
+        value={props.query}
+        onChangeText={props.onQueryChange}
+      />
       <View style={styles.sorts} role="radiogroup" accessibilityLabel={sortLabel}>
         {SERVER_SORTS.map((choice) => {
           const isSelected = choice === sort;
@@ -72,7 +59,6 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
             <Pressable
               key={choice}
               onPress={choose}
-              {...spaceKeyPresses(choose)}
               role="radio"
               accessibilityLabel={t(SORT_KEYS[choice])}
               aria-checked={isSelected}
@@ -101,24 +87,6 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
 
 const styles = StyleSheet.create({
   finder: { paddingHorizontal: 20, gap: 10, marginBottom: 4 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-  },
-  // minWidth 0: the browser's text field would not shrink below its default size.
-  // The field spans the whole box, the icon drawn over its padding: the keyboard's focus ring
-  // then rounds the box instead of cutting into the first letter.
-  searchIcon: { position: 'absolute', left: 12, pointerEvents: 'none' },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    borderRadius: 12,
-    paddingVertical: 10,
-    paddingLeft: 40,
-    paddingRight: 12,
-    fontSize: 15,
-  },
   sorts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 5 },
   sort: { borderRadius: 14, paddingHorizontal: 8, paddingVertical: 6 },
   sortText: { fontSize: 12, fontWeight: 'bold' },

@@ -3,6 +3,7 @@ import { Server } from '../../../models/server';
 import { TUNNEL_CONTROL_CHANNEL } from '../../../platform/channelNames';
 import { SimulatedTunnel } from '../../../platform/simulated/simulatedTunnel';
 import { fakePlatform, type FakePlatform } from '../../../platform/testing';
+import type { TunnelSeam } from '../../../tunnel/tunnelBridge';
 import { AppSettings } from '../AppSettings';
 
 // 'A' and 'E' repeated leave the last character's unused bits clear: valid WireGuard keys.
@@ -40,6 +41,8 @@ export async function tunnelStore(
     restore?: (s: AppSettings) => void;
     /** The real statistics instead of the stand-in (status reports are recorded, not sent). */
     realStatistics?: boolean;
+    /** A scripted tunnel for the connection to drive instead of the native half's. */
+    tunnelSeam?: TunnelSeam;
   } = {},
 ) {
   jest.spyOn(AppSettings.prototype, '_loadSession').mockImplementation(async function (
@@ -50,7 +53,7 @@ export async function tunnelStore(
   const platform = fakePlatform(options.initialStore);
   const tunnel = options.tunnel === undefined ? new SimulatedTunnel() : options.tunnel;
   tunnel?.register(platform.channels);
-  const s = new AppSettings(platform);
+  const s = new AppSettings(platform, { tunnelSeam: options.tunnelSeam });
   const reports = jest.spyOn(s.vpnService, 'sendStatus').mockResolvedValue(undefined);
   const startStats = jest.spyOn(s, '_startStatsTracking');
   const stopStats = jest.spyOn(s, '_stopStatsTracking');
