@@ -7,6 +7,7 @@ import {
 import { MissingNativeModuleError, type ChannelRegistry } from '../channels';
 import type { Subscription } from '../types';
 import { checkApplications, type SimulatedPhone } from './simulatedPhone';
+import { TunnelRequests } from './tunnelRequests';
 import { checkRoutable, parseWgQuick } from './wgQuick';
 
 export interface SimulatedTunnelDelays {
@@ -45,8 +46,7 @@ export interface SimulatedTrafficStats {
   lastHandshakeEpochMillis?: number;
 }
 
-/** How long a request kept for the app stays valid, as on the phone. */
-export const REQUEST_MAX_AGE_MS = 30 * 60_000;
+export { REQUEST_MAX_AGE_MS } from './tunnelRequests';
 
 const defaultDelays: SimulatedTunnelDelays = { prepareMs: 150, connectMs: 400, disconnectMs: 150 };
 
@@ -86,11 +86,9 @@ export class SimulatedTunnel {
   private readonly progress = new Set<ReturnType<typeof setTimeout>>();
   private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
   private readonly emitters = new Set<(event: unknown) => void>();
-  private readonly requestEmitters = new Set<(event: unknown) => void>();
+  private readonly requests = new TunnelRequests();
   private readonly watchers = new Set<(stage: string) => void>();
   private readonly registrations = new Set<Subscription>();
-  /** A "connect" made while the app did not listen, handed to its next listener. */
-  private keptRequest: { madeAt: number } | null = null;
 
   constructor(options: SimulatedTunnelOptions = {}) {
     this.delays = { ...defaultDelays, ...options.delays };
@@ -107,14 +105,10 @@ export class SimulatedTunnel {
   /** Registers the four channels' native sides; the subscription takes them away again. */
   register(channels: ChannelRegistry): Subscription {
     let emitter: ((event: unknown) => void) | null = null;
-    let requestEmitter: ((event: unknown) => void) | null = null;
+    const requests = this.requests.source();
     const forget = () => {
       if (emitter) this.emitters.delete(emitter);
       emitter = null;
-    };
-    const forgetRequests = () => {
-      if (requestEmitter) this.requestEmitters.delete(requestEmitter);
-      requestEmitter = null;
     };
     const parts = [
       channels.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, (method, args) =>
@@ -128,16 +122,7 @@ export class SimulatedTunnel {
         },
         onCancel: forget,
       }),
-      channels.registerEventSource(TUNNEL_REQUEST_CHANNEL, {
-        onListen: (emit) => {
-          forgetRequests();
-          requestEmitter = emit;
-          this.requestEmitters.add(emit);
-          // As on the phone, a kept request reaches the new listener a moment after it listens.
-          void Promise.resolve().then(() => this.handOverKept(emit));
-        },
-        onCancel: forgetRequests,
-      }),
+      channels.registerEventSource(TUNNEL_REQUEST_CHANNEL, requests),
       channels.registerMethodHandler(TRAFFIC_STATS_CHANNEL, async (method) => {
         if (method !== 'getTrafficStats')
           throw new MissingNativeModuleError(TRAFFIC_STATS_CHANNEL, method);
@@ -148,7 +133,7 @@ export class SimulatedTunnel {
       cancel: () => {
         parts.forEach((p) => p.cancel());
         forget();
-        forgetRequests();
+        requests.forget();
         this.registrations.delete(registration);
       },
     };
@@ -251,8 +236,7 @@ export class SimulatedTunnel {
    */
   async stopFromOutside(): Promise<void> {
     await this.stop();
-    // A listening app is told, as it may be in the middle of a switch of its own.
-    for (const emit of [...this.requestEmitters]) emit('disconnect');
+    this.requests.tellDisconnected();
   }
 
   /**
@@ -260,13 +244,7 @@ export class SimulatedTunnel {
    * next one (for a while), unless a start comes first. True when a listener took it.
    */
   requestConnect(): boolean {
-    const [emit] = this.requestEmitters;
-    if (emit) {
-      emit('connect');
-      return true;
-    }
-    this.keptRequest = { madeAt: Date.now() };
-    return false;
+    return this.requests.askToConnect();
   }
 
   /** The tunnel goes down without being asked, reporting "disconnected" or "denied". */
@@ -307,8 +285,7 @@ export class SimulatedTunnel {
     if (typeof text !== 'string' || typeof args.serverAddress !== 'string') {
       throw new Error('Bad arguments: "serverAddress" and "wgQuickConfig" texts are required');
     }
-    // The app starts a tunnel itself: a request kept from before no longer applies.
-    this.keptRequest = null;
+    this.requests.dropKept();
     // A text the phone cannot read is refused before the running tunnel is touched.
     const config = parseWgQuick(text);
     this.generation++;
@@ -370,14 +347,6 @@ export class SimulatedTunnel {
     this.stageReply = stage;
     this.emitStage(stage);
     for (const watcher of [...this.watchers]) watcher(stage);
-  }
-
-  private handOverKept(emit: (event: unknown) => void): void {
-    const kept = this.keptRequest;
-    if (!kept || !this.requestEmitters.has(emit)) return;
-    this.keptRequest = null;
-    const age = Date.now() - kept.madeAt;
-    if (age >= 0 && age <= REQUEST_MAX_AGE_MS) emit('connect');
   }
 
   private trafficStats(): SimulatedTrafficStats | null {

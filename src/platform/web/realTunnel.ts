@@ -7,7 +7,8 @@ import {
 } from '../channelNames';
 import { MissingNativeModuleError, type ChannelRegistry } from '../channels';
 import { checkApplications, type SimulatedPhone } from '../simulated/simulatedPhone';
-import { REQUEST_MAX_AGE_MS, type SimulatedTrafficStats } from '../simulated/simulatedTunnel';
+import type { SimulatedTrafficStats } from '../simulated/simulatedTunnel';
+import { TunnelRequests } from '../simulated/tunnelRequests';
 import { checkRoutable, parseWgQuick } from '../simulated/wgQuick';
 import type { Subscription } from '../types';
 
@@ -101,10 +102,9 @@ export class RealTunnel {
   private readonly ready: Promise<void>;
   private stream: { close(): void } | null = null;
   private readonly emitters = new Set<(event: unknown) => void>();
-  private readonly requestEmitters = new Set<(event: unknown) => void>();
+  private readonly requests = new TunnelRequests();
   private readonly watchers = new Set<(stage: string) => void>();
   private readonly changeListeners = new Set<() => void>();
-  private keptRequest: { madeAt: number } | null = null;
 
   /** `device`: the phone's apps, checked as the VPN builder checks them. */
   constructor(
@@ -126,7 +126,7 @@ export class RealTunnel {
 
   register(channels: ChannelRegistry): Subscription {
     let emitter: ((event: unknown) => void) | null = null;
-    let requestEmitter: ((event: unknown) => void) | null = null;
+    const requests = this.requests.source();
     const parts = [
       channels.registerMethodHandler(TUNNEL_CONTROL_CHANNEL, (method, args) =>
         this.control(method, args),
@@ -142,18 +142,7 @@ export class RealTunnel {
           emitter = null;
         },
       }),
-      channels.registerEventSource(TUNNEL_REQUEST_CHANNEL, {
-        onListen: (emit) => {
-          if (requestEmitter) this.requestEmitters.delete(requestEmitter);
-          requestEmitter = emit;
-          this.requestEmitters.add(emit);
-          void Promise.resolve().then(() => this.handOverKept(emit));
-        },
-        onCancel: () => {
-          if (requestEmitter) this.requestEmitters.delete(requestEmitter);
-          requestEmitter = null;
-        },
-      }),
+      channels.registerEventSource(TUNNEL_REQUEST_CHANNEL, requests),
       channels.registerMethodHandler(TRAFFIC_STATS_CHANNEL, async (method) => {
         if (method !== 'getTrafficStats')
           throw new MissingNativeModuleError(TRAFFIC_STATS_CHANNEL, method);
@@ -211,17 +200,11 @@ export class RealTunnel {
 
   async stopFromOutside(): Promise<void> {
     await this.stop();
-    for (const emit of [...this.requestEmitters]) emit('disconnect');
+    this.requests.tellDisconnected();
   }
 
   requestConnect(): boolean {
-    const [emit] = this.requestEmitters;
-    if (emit) {
-      emit('connect');
-      return true;
-    }
-    this.keptRequest = { madeAt: Date.now() };
-    return false;
+    return this.requests.askToConnect();
   }
 
   private async control(method: string, args: Record<string, string>): Promise<unknown> {
@@ -250,7 +233,7 @@ export class RealTunnel {
     if (typeof text !== 'string' || typeof args.serverAddress !== 'string') {
       throw new Error('Bad arguments: "serverAddress" and "wgQuickConfig" texts are required');
     }
-    this.keptRequest = null;
+    this.requests.dropKept();
     // Refused here as the phone refuses it; the preview server reads it again before use.
     const config = parseWgQuick(text);
     checkRoutable(config);
@@ -295,14 +278,6 @@ export class RealTunnel {
 
   private emitStage(stage: string): void {
     for (const emit of [...this.emitters]) emit(stage);
-  }
-
-  private handOverKept(emit: (event: unknown) => void): void {
-    const kept = this.keptRequest;
-    if (!kept || !this.requestEmitters.has(emit)) return;
-    this.keptRequest = null;
-    const age = Date.now() - kept.madeAt;
-    if (age >= 0 && age <= REQUEST_MAX_AGE_MS) emit('connect');
   }
 
   /** One request to the preview server, bounded in time; a refusal throws with its message. */
