@@ -90,8 +90,10 @@ interface ColdLoad {
   /** Bytes of the JavaScript whose request started before `ready`. */
   jsByStart: number;
   jsTransferred: number;
-  /** When the first script not named in the page itself was requested, or null. */
+  /** When the signed-in views' chunk was requested, or null. */
   lateChunkAt: number | null;
+  /** The scripts requested before `ready`, by name (without the content hash), with their bytes. */
+  early: { name: string; bytes: number }[];
   firstPaint: number;
 }
 
@@ -105,7 +107,7 @@ async function readyPage(browser: Browser, url: string, kind: ReadyKind) {
 }
 
 /** A cold load in a new context, timed without a trace running. */
-async function timedLoad(browser: Browser, url: string, kind: ReadyKind, entry: string) {
+async function timedLoad(browser: Browser, url: string, kind: ReadyKind) {
   const page = await readyPage(browser, url, kind);
   try {
     await page.waitForFunction(
@@ -113,14 +115,14 @@ async function timedLoad(browser: Browser, url: string, kind: ReadyKind, entry: 
     );
     // Requests started before the ready moment may finish after it; their entries come then.
     await page.waitForLoadState('networkidle');
-    return await page.evaluate((entryName): ColdLoad => {
+    return await page.evaluate((lateName): ColdLoad => {
       const ready = window.__benchReady!.free;
       const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e): e is PerformanceResourceTiming => e.name.endsWith('.js'));
       const early = scripts.filter((e) => e.startTime <= ready);
-      const late = scripts.filter((e) => !e.name.includes(entryName));
+      const late = scripts.filter((e) => (e.name.split('/').pop() ?? '').startsWith(lateName));
       return {
         fcp: paint('first-contentful-paint'),
         firstPaint: paint('first-paint'),
@@ -128,8 +130,12 @@ async function timedLoad(browser: Browser, url: string, kind: ReadyKind, entry: 
         jsByStart: early.reduce((sum, e) => sum + e.decodedBodySize, 0),
         jsTransferred: early.reduce((sum, e) => sum + e.transferSize, 0),
         lateChunkAt: late.length > 0 ? Math.min(...late.map((e) => e.startTime)) : null,
+        early: early.map((e) => ({
+          name: (e.name.split('/').pop() ?? '').replace(/-[0-9a-f]{32}\.js$/, ''),
+          bytes: e.decodedBodySize,
+        })),
       };
-    }, entry);
+    }, SIGNED_IN_CHUNK);
   } finally {
     await page.context().close();
   }
@@ -162,12 +168,8 @@ async function tracedLoad(browser: Browser, url: string, kind: ReadyKind): Promi
   }
 }
 
-/** The file name of the script the page's HTML loads itself. */
-function entryScript(webDir: string): string {
-  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const src = /<script[^>]*src="([^"]+\.js)"/.exec(html)?.[1] ?? '';
-  return src.split('/').pop() ?? '';
-}
+/** The chunk of the signed-in views, by the start of its file name. */
+const SIGNED_IN_CHUNK = 'signedInChunk-';
 
 async function renderRates(page: Page, label: string) {
   const cdp = await page.context().newCDPSession(page);
@@ -262,7 +264,6 @@ interface Subject {
   name: string;
   url: string;
   kind: ReadyKind;
-  entry: string;
   loads: ColdLoad[];
   cpu: CpuSums[];
 }
@@ -313,16 +314,14 @@ async function run(): Promise<void> {
         name: 'blank',
         url: blankServer.url,
         kind: { text: BLANK_TEXT },
-        entry: entryScript(BLANK_WEB),
       },
-      { name: 'Tarvix', url: preview.url, kind: 'activation' as const, entry: entryScript(appWeb) },
+      { name: 'Tarvix', url: preview.url, kind: 'activation' as const },
       ...(beforeServer && options.before
         ? [
             {
               name: 'before',
               url: beforeServer.url,
               kind: 'activation' as const,
-              entry: entryScript(options.before),
             },
           ]
         : []),
@@ -332,7 +331,7 @@ async function run(): Promise<void> {
     // each in every round.
     for (let i = 0; i < LOADS; i++) {
       for (const subject of subjects) {
-        subject.loads.push(await timedLoad(browser, subject.url, subject.kind, subject.entry));
+        subject.loads.push(await timedLoad(browser, subject.url, subject.kind));
       }
       for (const subject of subjects) {
         subject.cpu.push(await tracedLoad(browser, subject.url, subject.kind));
@@ -390,6 +389,14 @@ async function run(): Promise<void> {
     for (const s of subjects.slice(1)) {
       const late = s.loads.map((l) =>
         l.lateChunkAt === null ? 'none' : l.lateChunkAt > l.firstPaint ? 'after' : 'BEFORE',
+      );
+      const chunks = new Map<string, number[]>();
+      for (const load of s.loads) {
+        for (const { name, bytes } of load.early)
+          chunks.set(name, [...(chunks.get(name) ?? []), bytes]);
+      }
+      print(
+        `  ${s.name}: requested before it takes input: ${[...chunks].map(([name, sizes]) => `${name} ${kb(median(sizes))} (${sizes.length} of ${s.loads.length} loads)`).join(', ')}`,
       );
       print(
         `  ${s.name}: the signed-in chunk's request came after the first paint in ${late.filter((l) => l === 'after').length} of ${late.length} loads (${late.join(', ')})`,

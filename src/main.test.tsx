@@ -14,7 +14,6 @@ import { draw } from './providers/appSettings/testing/drawState';
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/defaultPlatform', () => ({
   createDefaultPlatform: () => jest.requireActual('./platform/testing').fakePlatform(),
-  PlatformChrome: ({ children }: { children: unknown }) => children,
 }));
 
 const update: UpdateInfo = {

@@ -2,28 +2,41 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { foregroundServiceOptions } from './foregroundServiceOptions';
-import { installPlatform, platform } from './platform';
-import { createDefaultPlatform, PlatformChrome } from './platform/defaultPlatform';
-import { UpdateService } from './services/updateService';
+import { appStoreSource, loadedAppCore, startAppCore } from './appCoreLoader';
+import type { ForegroundService } from './platform';
+import { PlatformChrome } from './platform/platformChrome';
 import { AppSafeArea } from './ui/AppSafeArea';
-import { AppSettingsProvider, useAppSettings, useAppSettingsStore } from './ui/AppSettingsContext';
+import {
+  AppSettingsProvider,
+  useLoadedStore,
+  useStartSettings,
+  useStoreFailure,
+  useStoreSlot,
+} from './ui/AppSettingsContext';
 import { useShellBackGuard } from './ui/backGuard';
 import { DialogHostProvider, useDialogHost } from './ui/DialogHost';
+import { LoadBoundary, LoadFailure } from './ui/LoadFailure';
 import { ActivationScreen } from './ui/screens/ActivationScreen';
-import { startForegroundService } from './ui/shellTasks';
 import { ShellNavigation } from './ui/shellNavigation';
-import { loadUpdatePrompt, preloadSignedInViews, SignedInApp } from './ui/signedInViews';
+import {
+  loadUpdatePrompt,
+  preloadSignedInViews,
+  retrySignedInViews,
+  SignedInApp,
+} from './ui/signedInViews';
 import type { LastTab } from './ui/SignedInTabs';
 import { AppThemeProvider, themeFor, useAppTheme } from './ui/theme';
 import { ThemeTransition } from './ui/ThemeTransition';
 import { TopInset } from './ui/TopInset';
 import { useKeyboardConventions } from './ui/webFocus';
 
-/** Entry point: the platform, the foreground service's settings, then the root view. */
+/**
+ * Entry point: the core behind the first screen (on the phone the platform and the foreground
+ * service's settings, at once; in the browser a chunk that runs after the first paint), then the
+ * root view.
+ */
 export function main(): void {
-  installPlatform(createDefaultPlatform());
-  platform().foregroundService.init(foregroundServiceOptions);
+  startAppCore();
   registerRootComponent(Root);
 }
 
@@ -31,7 +44,7 @@ export function main(): void {
 function Root() {
   return (
     <PlatformChrome>
-      <AppSettingsProvider>
+      <AppSettingsProvider {...appStoreSource()}>
         <MyApp />
       </AppSettingsProvider>
     </PlatformChrome>
@@ -43,14 +56,16 @@ function Root() {
  * the store's other changes never redraw the whole tree.
  */
 export function MyApp() {
-  const store = useAppSettingsStore();
-  const themeMode = useAppSettings((s) => s.themeMode);
+  const store = useLoadedStore();
+  const themeMode = useStartSettings((s) => s.themeMode);
   const theme = themeFor(themeMode);
   useKeyboardConventions(theme.app.accentText);
   const [navigation] = useState(() => new ShellNavigation());
-  useShellBackGuard(navigation, store.platform.foregroundService);
   return (
     <AppSafeArea>
+      {store && (
+        <ShellBackGuard navigation={navigation} service={store.platform.foregroundService} />
+      )}
       <AppThemeProvider theme={theme}>
         <DialogHostProvider>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
@@ -62,21 +77,40 @@ export function MyApp() {
   );
 }
 
+/** The system back control, once the store's platform is there. */
+function ShellBackGuard({
+  navigation,
+  service,
+}: {
+  navigation: ShellNavigation;
+  service: ForegroundService;
+}) {
+  useShellBackGuard(navigation, service);
+  return null;
+}
+
 /**
  * The shell: the activation screen while signed out, the signed-in views otherwise. It outlives
  * a logout, so the tab selected before it is selected again after the next sign-in.
  */
 export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
-  const store = useAppSettingsStore();
-  const isSignedIn = useAppSettings((s) => s.isSignedIn);
+  const store = useLoadedStore();
+  const slot = useStoreSlot();
+  const hasFailed = useStoreFailure();
+  const isSignedIn = useStartSettings((s) => s.isSignedIn);
   const host = useDialogHost();
   const [lastTab] = useState<LastTab>(() => ({ index: 0 }));
   const updateCheckStarted = useRef(false);
   const isMounted = useRef(false);
 
+  // After the first frame, so the request never delays the first drawing.
+  useEffect(() => preloadSignedInViews(), []);
+
   useEffect(() => {
+    const core = loadedAppCore();
+    if (store === null || core === null) return;
     isMounted.current = true;
-    const service = startForegroundService(
+    const service = core.startForegroundService(
       store.platform.foregroundService,
       store.platform.lifecycle,
       store.platform.log,
@@ -85,7 +119,7 @@ export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
     const checkForUpdates = async () => {
       if (updateCheckStarted.current) return;
       updateCheckStarted.current = true;
-      const service = new UpdateService(store.platform);
+      const service = new core.UpdateService(store.platform);
       const info = await service.checkForUpdate();
       if (!info || !isMounted.current) return;
       // In the browser its code comes with the signed-in views, after the first screen.
@@ -94,7 +128,6 @@ export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
     };
     // After the first frame, so the check never delays the first drawing.
     const frame = requestAnimationFrame(() => {
-      preloadSignedInViews();
       checkForUpdates().catch((error: unknown) =>
         store.log(`Update check error: ${String(error)}`),
       );
@@ -106,6 +139,13 @@ export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
     };
   }, [store, host]);
 
+  if (hasFailed) {
+    return (
+      <TopInset>
+        <LoadFailure onRetry={() => slot.load()} />
+      </TopInset>
+    );
+  }
   if (!isSignedIn) {
     return (
       <TopInset>
@@ -114,9 +154,11 @@ export function MainScreen({ navigation }: { navigation: ShellNavigation }) {
     );
   }
   return (
-    <Suspense fallback={<ScreenFill />}>
-      <SignedInApp navigation={navigation} lastTab={lastTab} />
-    </Suspense>
+    <LoadBoundary onRetry={retrySignedInViews}>
+      <Suspense fallback={<ScreenFill />}>
+        <SignedInApp navigation={navigation} lastTab={lastTab} />
+      </Suspense>
+    </LoadBoundary>
   );
 }
 

@@ -5,7 +5,7 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const digit = new Map([...BASE64].map((c, i) => [c, i]));
 
 /** The fields of one source-map segment (VLQ), relative to the segment before it. */
-function decodeSegment(text: string): number[] {
+export function decodeSegment(text: string): number[] {
   const fields: number[] = [];
   let value = 0;
   let shift = 0;

@@ -2,7 +2,6 @@ import * as Application from 'expo-application';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
-import type { ReactNode } from 'react';
 import { AppRegistry, AppState, Linking } from 'react-native';
 
 import TarvixNative from '../../modules/tarvix-native';
@@ -28,9 +27,4 @@ export function createDefaultPlatform(): Platform {
     appState: AppState,
     appRegistry: AppRegistry,
   });
-}
-
-/** On a phone the app fills the screen; the browser preview draws a frame around it. */
-export function PlatformChrome({ children }: { children: ReactNode }): ReactNode {
-  return children;
 }

@@ -1,5 +1,3 @@
-import { createElement, type ReactNode } from 'react';
-
 import { ChannelRegistry } from './channels';
 import type { Platform } from './index';
 import { SimulatedDeviceApps, SimulatedVpnSystem } from './simulated/simulatedApps';
@@ -7,7 +5,7 @@ import { SimulatedTunnel } from './simulated/simulatedTunnel';
 import type { DebugLog } from './types';
 import { IndexedDbKeyHolder } from './web/indexedDbKeyHolder';
 import { OutsideControls } from './web/outsideControls';
-import { PreviewChrome } from './web/PreviewChrome';
+import { showPreviewParts } from './web/previewParts';
 import { RealTunnel, previewRunsRealTunnel } from './web/realTunnel';
 import { storageTunnelPersistence } from './web/tunnelPersistence';
 import { ValueCipher } from './web/valueCipher';
@@ -77,23 +75,16 @@ function createPreview(): Preview {
  * per app process: the simulated tunnel and the foreground service are page-wide.
  */
 export function createDefaultPlatform(): Platform {
-  preview ??= createPreview();
-  return preview.platform;
-}
-
-/** The phone frame, with the quick-settings tile and the service's notification, around the app. */
-export function PlatformChrome({ children }: { children: ReactNode }) {
-  preview ??= createPreview();
-  const { foregroundService, tunnel, controls, log } = preview;
-  return createElement(
-    PreviewChrome,
-    {
+  if (!preview) {
+    preview = createPreview();
+    const { foregroundService, tunnel, controls, log } = preview;
+    showPreviewParts({
       notifications: foregroundService,
       server: tunnel,
       traffic: tunnel instanceof RealTunnel ? tunnel : undefined,
       controls,
       log,
-    },
-    children,
-  );
+    });
+  }
+  return preview.platform;
 }

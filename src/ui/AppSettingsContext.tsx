@@ -8,24 +8,29 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
-import { AppSettings } from '../providers/appSettings';
+import type { AppSettings } from '../providers/appSettings';
+import { BEFORE_STORE, type StartSettings } from '../providers/appSettings/startState';
+import { StoreSlot, type StoreSource } from './storeSlot';
 
-const AppSettingsContext = createContext<AppSettings | null>(null);
+const StoreSlotContext = createContext<StoreSlot | null>(null);
 
 /** True over a part of the tree that is not on show: its selections hold still. */
 const SelectionsPausedContext = createContext(false);
 
-interface Props {
-  children: ReactNode;
-  /** Builds the store; tests hand in one on a fake platform. */
-  create?: () => AppSettings;
-}
+type Props = { children: ReactNode } & StoreSource;
 
-/** Holds the one store: created at the first drawing, disposed when the tree is torn down. */
-export function AppSettingsProvider({ children, create }: Props) {
-  const [store] = useState(() => (create ? create() : new AppSettings()));
-  useEffect(() => () => store.dispose(), [store]);
-  return <AppSettingsContext.Provider value={store}>{children}</AppSettingsContext.Provider>;
+/**
+ * Holds the one store: built at the first drawing (`create`: the phone, tests) or once its code
+ * has arrived (`load`: the browser, which draws the first screen before), and disposed when the
+ * tree is torn down.
+ */
+export function AppSettingsProvider({ children, ...source }: Props) {
+  const [slot] = useState(() => new StoreSlot(source));
+  useEffect(() => {
+    slot.load();
+    return () => slot.dispose();
+  }, [slot]);
+  return <StoreSlotContext.Provider value={slot}>{children}</StoreSlotContext.Provider>;
 }
 
 /**
@@ -45,10 +50,34 @@ export function PauseSelections({
   );
 }
 
-/** The store itself, for calling its operations; reading fields through it redraws nothing. */
+/** The slot itself, for a handler that has to wait for the store. */
+export function useStoreSlot(): StoreSlot {
+  const slot = useContext(StoreSlotContext);
+  if (!slot) throw new Error('useAppSettings is used outside AppSettingsProvider');
+  return slot;
+}
+
+/** The store once it is there, else null; the calling view redraws when it arrives. */
+export function useLoadedStore(): AppSettings | null {
+  const slot = useStoreSlot();
+  const read = () => slot.store;
+  return useSyncExternalStore(slot.subscribe, read, read);
+}
+
+/** True once the store's code has failed to arrive, until a retry asks again. */
+export function useStoreFailure(): boolean {
+  const slot = useStoreSlot();
+  const read = () => slot.hasFailed;
+  return useSyncExternalStore(slot.subscribe, read, read);
+}
+
+/**
+ * The store itself, for calling its operations; reading fields through it redraws nothing. For
+ * views drawn only once it is there (the signed-in views).
+ */
 export function useAppSettingsStore(): AppSettings {
-  const store = useContext(AppSettingsContext);
-  if (!store) throw new Error('useAppSettings is used outside AppSettingsProvider');
+  const store = useStoreSlot().store;
+  if (!store) throw new Error('The store is used before it has arrived');
   return store;
 }
 
@@ -64,11 +93,29 @@ export function useAppSettings<T>(
   isEqual: Equality<T> = Object.is,
 ): T {
   const store = useAppSettingsStore();
+  return useSelection(store, store, select, isEqual);
+}
+
+/**
+ * A value the first screen shows: from the store once it is there, and before that what a new
+ * store holds, so the first frame needs none of its code.
+ */
+export function useStartSettings<T>(select: (settings: StartSettings) => T): T {
+  const store = useLoadedStore();
+  return useSelection(store, store ?? BEFORE_STORE, select, Object.is);
+}
+
+function useSelection<S, T>(
+  store: AppSettings | null,
+  from: S,
+  select: (source: S) => T,
+  isEqual: Equality<T>,
+): T {
   const isPaused = useContext(SelectionsPausedContext);
   const drawn = useRef<{ value: T } | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      if (isPaused) return () => {};
+      if (isPaused || store === null) return () => {};
       store.addListener(onChange);
       return () => store.removeListener(onChange);
     },
@@ -78,7 +125,7 @@ export function useAppSettings<T>(
   const snapshot = () => {
     const held = drawn.current;
     if (held && isPaused) return held.value;
-    const next = select(store);
+    const next = select(from);
     if (held && isEqual(held.value, next)) return held.value;
     drawn.current = { value: next };
     return next;

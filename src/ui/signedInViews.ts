@@ -9,6 +9,9 @@ export { SignedInApp } from './SignedInApp';
 /** Nothing to fetch: the views are in the bundle already. */
 export function preloadSignedInViews(): void {}
 
+/** Nothing can have failed to arrive. */
+export function retrySignedInViews(): void {}
+
 export function loadUpdatePrompt(): Promise<typeof showUpdateDialog> {
   return Promise.resolve(showUpdateDialog);
 }

@@ -1,39 +1,61 @@
-import { lazy } from 'react';
+import { createElement, lazy, type ComponentProps, type ComponentType } from 'react';
+
+import { ChunkLoadError } from './chunkLoadError';
+import { afterFirstPaint } from './firstPaint';
+import type * as SignedInChunk from './signedInChunk';
+
+/** How long the signed-in views' chunk may take to arrive before the shell says it has not. */
+export const SIGNED_IN_ARRIVAL_MS = 20_000;
+const WHAT = 'The signed-in views';
 
 /**
  * The browser loads the signed-in views (the navigators, the tabs and the settings page) and the
  * update prompt as a chunk of their own, so the activation screen takes input before they have
  * arrived; a signed-in start waits for them.
  */
-const load = () => import('./signedInChunk');
-
-export const SignedInApp = lazy(() => load().then((m) => ({ default: m.SignedInApp })));
-
-/**
- * Fetches the chunk ahead of a sign-in, once the first screen has been painted: the frame's
- * callbacks run before the browser has shown the frame, so the request waits for the browser's
- * own note of the first paint, and a browser without such notes waits two frames.
- */
-export function preloadSignedInViews(): void {
-  afterFirstPaint(() => {
-    load().catch(() => {
-      // Fetched again, and its failure shown, when the views are drawn.
-    });
+function load(): Promise<typeof SignedInChunk> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new ChunkLoadError(WHAT, `no answer within ${SIGNED_IN_ARRIVAL_MS} ms`)),
+      SIGNED_IN_ARRIVAL_MS,
+    );
+    import('./signedInChunk').then(
+      (chunk) => {
+        clearTimeout(timer);
+        resolve(chunk);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(new ChunkLoadError(WHAT, error));
+      },
+    );
   });
 }
 
-function afterFirstPaint(run: () => void): void {
-  const next = () => setTimeout(run, 0);
-  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    requestAnimationFrame(() => requestAnimationFrame(next));
-    return;
-  }
-  const observer = new PerformanceObserver((entries) => {
-    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
-    observer.disconnect();
-    next();
-  });
-  observer.observe({ type: 'paint', buffered: true });
+type SignedInAppProps = ComponentProps<typeof SignedInChunk.SignedInApp>;
+
+const lazyViews = () =>
+  lazy(() => load().then((m) => ({ default: m.SignedInApp as ComponentType<SignedInAppProps> })));
+
+// A failed load stays failed for the view that asked; a retry makes a new one, which asks again.
+let views = lazyViews();
+
+export function SignedInApp(props: SignedInAppProps) {
+  return createElement(views, props);
+}
+
+/** After a failed load: the next drawing asks for the chunk again. */
+export function retrySignedInViews(): void {
+  views = lazyViews();
+}
+
+/** Fetches the chunk ahead of a sign-in, once the first screen has been painted. */
+export function preloadSignedInViews(): void {
+  void afterFirstPaint().then(() =>
+    load().catch(() => {
+      // Fetched again, and its failure shown, when the views are drawn.
+    }),
+  );
 }
 
 /** The update prompt, from the same chunk. */

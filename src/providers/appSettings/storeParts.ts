@@ -3,6 +3,7 @@ import type { UserProfile } from '../../models/userProfile';
 import type { HandshakeWatch } from '../../services/handshakeWatch';
 import type { PeriodicTimer } from '../../services/periodicTimer';
 import type { RateSample } from './rateHistory';
+import { START_LOCALE, START_THEME_MODE } from './startState';
 
 // The store's state in parts, each owned by the concern that writes it. `AppSettings` holds one
 // of each and forwards their fields under the names the screens and the background task use.
@@ -127,8 +128,8 @@ export class SaveQueue {
 
 /** Theme, language, traffic mode, subnets and favourites: written by the user's choices. */
 export class PreferencesPart {
-  themeMode: ThemeMode = 'dark';
-  locale: Locale = { languageCode: 'pt', countryCode: 'BR' };
+  themeMode: ThemeMode = START_THEME_MODE;
+  locale: Locale = { ...START_LOCALE };
   favorites = new Set<string>();
   isFullTunnel = true;
   customSubnets: string[] = [];

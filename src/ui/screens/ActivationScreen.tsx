@@ -1,19 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from '../material/Text';
-import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
+import { useStartSettings, useStoreSlot } from '../AppSettingsContext';
+import { STORE_ARRIVAL_MS } from '../storeSlot';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 import { AccentButton } from '../widgets/AccentButton';
 import { useSnackMessage } from '../widgets/SnackMessage';
 
-/** Signs the device in with an access code; the shell replaces it with the tabs on success. */
+/**
+ * Signs the device in with an access code; the shell replaces it with the tabs on success. It is
+ * drawn before the store has arrived (the browser loads it after the first frame): a sign-in
+ * asked for meanwhile waits for it, busy.
+ */
 export function ActivationScreen() {
-  const store = useAppSettingsStore();
+  const slot = useStoreSlot();
   const t = useTranslate();
   const theme = useAppTheme();
-  const isLoading = useAppSettings((s) => s.isLoading);
+  const isLoading = useStartSettings((s) => s.isLoading);
+  const [isWaiting, setWaiting] = useState(false);
+  const isBusy = isLoading || isWaiting;
   const [code, setCode] = useState('');
   const snack = useSnackMessage();
   const isMounted = useRef(true);
@@ -24,7 +31,18 @@ export function ActivationScreen() {
     };
   }, []);
 
+  const waitForStore = async () => {
+    setWaiting(true);
+    const store = await slot.whenReady(STORE_ARRIVAL_MS).catch(() => null);
+    if (!isMounted.current) return null;
+    setWaiting(false);
+    if (store === null) snack.show(t('load_failed'));
+    return store;
+  };
+
   const handleActivate = async () => {
+    const store = slot.store ?? (await waitForStore());
+    if (store === null) return;
     // The code goes out exactly as typed; the backend decides what it accepts.
     const isSignedIn = await store.activate(code).catch((error: unknown) => {
       store.log(`Activate error: ${String(error)}`);
@@ -44,7 +62,7 @@ export function ActivationScreen() {
           onChangeText={setCode}
           // The keyboard's submit key signs in as the button does, and not while one runs.
           onSubmitEditing={() => {
-            if (!isLoading) void handleActivate();
+            if (!isBusy) void handleActivate();
           }}
           returnKeyType="go"
           placeholder="ABCD-1234-EFGH"
@@ -54,12 +72,8 @@ export function ActivationScreen() {
           accessibilityLabel={t('activate_desc')}
           style={[styles.input, { backgroundColor: theme.app.card, color: theme.app.text }]}
         />
-        <AccentButton
-          label={t('activate')}
-          onPress={() => void handleActivate()}
-          isBusy={isLoading}
-        >
-          {isLoading ? (
+        <AccentButton label={t('activate')} onPress={() => void handleActivate()} isBusy={isBusy}>
+          {isBusy ? (
             <ActivityIndicator color={palette.white} testID="activate-progress" />
           ) : (
             <Text style={styles.buttonText}>{t('activate')}</Text>
