@@ -17,12 +17,12 @@ import { chromium } from 'playwright-core';
 
 import { startSandbox } from '../../sandbox';
 import { PROJECT_ROOT } from '../preview/startPreview';
+import { markStartupChunks } from '../preview/compileHints';
 import { ensureWebBuild, exportEnvironment, runBounded } from '../preview/webBuild';
 import { packageOf } from './bundleCost';
 import { watchReady } from './pageProbes';
 import { decodeMappings, sourceAt, type DecodedMap } from './sourceMapLookup';
 
-const OUT = join(PROJECT_ROOT, 'dist', 'profile-web');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const options = parseArgs({
@@ -34,8 +34,14 @@ const options = parseArgs({
     /** A folder to write each load's profile into (.cpuprofile, for the browser's tools). */
     save: { type: 'string' },
     rebuild: { type: 'boolean', default: false },
+    /** Another web export made with --source-maps, profiled as it is (no build). */
+    export: { type: 'string' },
+    /** For such an export: the text whose showing is its ready moment (the blank app's). */
+    'ready-text': { type: 'string' },
   },
 }).values;
+
+const OUT = options.export ?? join(PROJECT_ROOT, 'dist', 'profile-web');
 
 interface ProfileNode {
   id: number;
@@ -78,7 +84,8 @@ const isRequire = (place: string) => place.includes('@expo/cli');
 
 const BY_FILE = options.files;
 
-async function run() {
+/** The preview's web export with its source maps, made again only when the sources changed. */
+async function buildExport(): Promise<void> {
   const env = exportEnvironment({
     projectRoot: PROJECT_ROOT,
     outputDir: OUT,
@@ -95,14 +102,20 @@ async function run() {
       output: 'quiet',
       rebuild: options.rebuild,
     },
-    (request) =>
-      runBounded(
+    async (request) => {
+      await runBounded(
         'npx',
         ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', OUT],
         request,
         env,
-      ),
+      );
+      markStartupChunks(OUT);
+    },
   );
+}
+
+async function run() {
+  if (!options.export) await buildExport();
   const maps = loadMaps();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvix-profile-'));
   const server = await startSandbox({ port: 0, dataDir, staticDir: OUT, log: () => {} });
@@ -125,15 +138,31 @@ async function run() {
       const context = await browser.newContext({ viewport: { width: 460, height: 908 } });
       const page = await context.newPage();
       await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-      await page.addInitScript(watchReady, 'activation' as const);
+      const readyText = options['ready-text'];
+      await page.addInitScript(
+        watchReady,
+        readyText ? { text: readyText } : ('activation' as const),
+      );
       const cdp = await context.newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-      await cdp.send('Profiler.start');
+      // The page profiles itself from its start to its ready moment, to the microsecond.
+      await page.addInitScript({
+        content: `console.profile('start');
+          let ready = null;
+          Object.defineProperty(window, '__benchReady', {
+            configurable: true,
+            get: () => ready,
+            set: (value) => { ready = value; if (value !== null) console.profileEnd('start'); },
+          });`,
+      });
+      const finished = new Promise<Profile>((resolve) =>
+        cdp.once('Profiler.consoleProfileFinished', (event) =>
+          resolve(event.profile as unknown as Profile),
+        ),
+      );
       await page.goto(server.url, { waitUntil: 'commit' });
-      // Polled at every frame: the profile ends a frame or so after the ready moment.
-      await page.waitForFunction(() => window.__benchReady !== null, null, { timeout: 30_000 });
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+      const profile = await finished;
       if (options.save) {
         mkdirSync(options.save, { recursive: true });
         writeFileSync(join(options.save, `load-${i + 1}.cpuprofile`), JSON.stringify(profile));

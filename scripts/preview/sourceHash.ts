@@ -11,6 +11,8 @@ const sourceFiles = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  // The export's own last step.
+  'scripts/preview/compileHints.ts',
 ];
 
 // Tests and the Android half never reach the web bundle.

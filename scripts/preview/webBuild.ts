@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { markStartupChunks } from './compileHints';
 import { inlinedInputs, metroCacheFor } from './metroCache';
 import { webSourceHash } from './sourceHash';
 
@@ -106,9 +107,11 @@ export function exportEnvironment(request: WebBuildRequest): NodeJS.ProcessEnv {
 const killGraceMs = 5000;
 const keptOutputChars = 4000;
 
-export const expoExport: WebExporter = (request) => {
+/** `expo export`, then the start-up chunks marked for eager compilation (compileHints.ts). */
+export const expoExport: WebExporter = async (request) => {
   const [file, args] = expoExportCommand(request.outputDir);
-  return runBounded(file, args, request, exportEnvironment(request));
+  await runBounded(file, args, request, exportEnvironment(request));
+  markStartupChunks(request.outputDir);
 };
 
 /**
