@@ -59,7 +59,7 @@ async function signIn(store: AppSettings) {
   change(store, (s) => (s.accessToken = 'token-1'));
   await settle();
 }
-const tab = (label: string) => screen.getByRole('button', { name: label });
+const tab = (label: string) => screen.getByRole('tab', { name: label });
 const tabNames = ['home', 'servers', 'stats', 'profile'];
 
 it('main hands the foreground service its settings and registers the root view, starting nothing', () => {
@@ -98,7 +98,7 @@ it('main hands the foreground service its settings and registers the root view, 
 it('shows the activation screen without tabs until the store notifies a token', async () => {
   const { store, t } = await shell();
   expect(screen.getByRole('button', { name: t('activate') })).toBeTruthy();
-  expect(screen.queryByRole('button', { name: t('home') })).toBeNull();
+  expect(screen.queryByRole('tab', { name: t('home') })).toBeNull();
 
   act(() => {
     store.accessToken = 'restored';

@@ -6,7 +6,7 @@ import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
-import { useRootNavigation } from '../navigation';
+import { useShell } from '../navigation';
 import { sameItems } from '../rules/equality';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
@@ -25,12 +25,12 @@ const selectFavoriteIds = (s: AppSettings) =>
 export function LocationLine() {
   const t = useTranslate();
   const theme = useAppTheme();
-  const navigation = useRootNavigation();
+  const shell = useShell();
   const name = useAppSettings(selectServerName);
   const text = name !== null ? `${t('location')}: ${name}` : t('loading');
   return (
     <Pressable
-      onPress={() => navigation.navigate('Main', { screen: 'Servers' })}
+      onPress={() => shell.showTab('Servers')}
       accessibilityRole="button"
       accessibilityLabel={fillTemplate(t('choose_server'), { server: name ?? '---' })}
       style={styles.location}

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
-import { useIsFocused } from '@react-navigation/native';
 import { Text } from '../material/Text';
 import { SERVER_SORTS, type ServerSort } from '../../providers/appSettings/sortAndExclusions';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
+import { useIsPageShown } from '../navigation';
 import { runDetached } from '../detached';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
@@ -40,7 +40,7 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
   const theme = useAppTheme();
   const sort = useAppSettings((s) => s.sortAndExclusions.serverSort);
   const field = useRef<TextInput>(null);
-  useSlashFocus(field, useIsFocused());
+  useSlashFocus(field, useIsPageShown());
   const sortLabel = t('sort_by');
   return (
     <View style={styles.finder}>
