@@ -51,7 +51,10 @@ export function SignedInApp({ navigation, lastTab }: Props) {
   return (
     <ShellActionsProvider store={store}>
       <View style={styles.shell}>
-        <View style={[styles.layer, background, !areTabsShown && styles.hidden]}>
+        <View
+          style={[styles.layer, background, !areTabsShown && styles.hidden]}
+          {...hiddenFromScreenReader(!areTabsShown)}
+        >
           <View style={styles.tabs}>
             {TABS.map((name) => {
               const isShown = areTabsShown && name === tab;
@@ -80,7 +83,11 @@ export function SignedInApp({ navigation, lastTab }: Props) {
           const isShown = depth === pages.length - 1;
           const Page = SHELL_PAGES[page].view;
           return (
-            <View key={page} style={[styles.layer, background, !isShown && styles.hidden]}>
+            <View
+              key={page}
+              style={[styles.layer, background, !isShown && styles.hidden]}
+              {...hiddenFromScreenReader(!isShown)}
+            >
               <PageShown isShown={isShown}>
                 <ShellPage>
                   <PageHeader
@@ -100,6 +107,15 @@ export function SignedInApp({ navigation, lastTab }: Props) {
     </ShellActionsProvider>
   );
 }
+
+// Android's screen reader skips what lies off the screen by these; the browser drops it whole.
+const hiddenFromScreenReader = (isHidden: boolean) =>
+  Platform.OS === 'web'
+    ? {}
+    : {
+        importantForAccessibility: isHidden ? ('no-hide-descendants' as const) : ('auto' as const),
+        accessibilityElementsHidden: isHidden,
+      };
 
 /** Focus goes back to the control that opened a page when the page closes. */
 function followFocus(store: ShellStore): () => void {
