@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PageHeader } from './PageHeader';
 import { PageShown, ShellActionsProvider } from './navigation';
@@ -6,7 +6,7 @@ import { ExcludedAppsPage } from './screens/ExcludedAppsPage';
 import { SettingsPage } from './screens/SettingsPage';
 import { followHistory } from './shellHistory';
 import type { ShellNavigation } from './shellNavigation';
-import { pathOf, ShellStore, TABS, type PageName } from './shellState';
+import { pathOf, ShellStore, TABS, type PageName, type TabName } from './shellState';
 import { SIGNED_IN_TABS, TabBar, type LastTab } from './SignedInTabs';
 import { ShellPage, TabPage } from './TabPage';
 import { useAppTheme } from './theme';
@@ -30,7 +30,6 @@ interface Props {
  * covered by another, and the tabs under a page, are taken off the screen.
  */
 export function SignedInApp({ navigation, lastTab }: Props) {
-  const t = useTranslate();
   const theme = useAppTheme();
   const [store] = useState(
     () => new ShellStore({ tab: TABS[lastTab.index] ?? TABS[0], pages: [] }),
@@ -56,57 +55,95 @@ export function SignedInApp({ navigation, lastTab }: Props) {
           {...hiddenFromScreenReader(!areTabsShown)}
         >
           <View style={styles.tabs}>
-            {TABS.map((name) => {
-              const isShown = areTabsShown && name === tab;
-              const Tab = SIGNED_IN_TABS[name].view;
-              return (
-                <View
-                  key={name}
-                  style={[styles.tab, background, name !== tab && styles.underneath]}
-                  pointerEvents={name === tab ? 'box-none' : 'none'}
-                >
-                  <PageShown isShown={isShown}>
-                    <TabPage>
-                      <Tab />
-                    </TabPage>
-                  </PageShown>
-                </View>
-              );
-            })}
+            {TABS.map((name) => (
+              <TabLayer
+                key={name}
+                name={name}
+                isSelected={name === tab}
+                isShown={areTabsShown && name === tab}
+              />
+            ))}
           </View>
           <TabBar
             selected={tab}
             onSelect={(next) => store.dispatch({ type: 'showTab', tab: next })}
           />
         </View>
-        {pages.map((page, depth) => {
-          const isShown = depth === pages.length - 1;
-          const Page = SHELL_PAGES[page].view;
-          return (
-            <View
-              key={page}
-              style={[styles.layer, background, !isShown && styles.hidden]}
-              {...hiddenFromScreenReader(!isShown)}
-            >
-              <PageShown isShown={isShown}>
-                <ShellPage>
-                  <PageHeader
-                    title={t(SHELL_PAGES[page].titleKey)}
-                    backHref={pathOf({ tab, pages: pages.slice(0, depth) })}
-                    onBack={() => store.dispatch({ type: 'back' })}
-                  />
-                  <View style={styles.fill}>
-                    <Page />
-                  </View>
-                </ShellPage>
-              </PageShown>
-            </View>
-          );
-        })}
+        {pages.map((page, depth) => (
+          <PageLayer
+            key={page}
+            page={page}
+            isShown={depth === pages.length - 1}
+            backHref={pathOf({ tab, pages: pages.slice(0, depth) })}
+            store={store}
+          />
+        ))}
       </View>
     </ShellActionsProvider>
   );
 }
+
+/** A tab's page; the others lie under the selected one. Drawn again only when these change. */
+const TabLayer = memo(function TabLayer(props: {
+  name: TabName;
+  isSelected: boolean;
+  isShown: boolean;
+}) {
+  const theme = useAppTheme();
+  const Tab = SIGNED_IN_TABS[props.name].view;
+  return (
+    <View
+      style={[
+        styles.tab,
+        { backgroundColor: theme.app.screenBackground },
+        !props.isSelected && styles.underneath,
+      ]}
+      pointerEvents={props.isSelected ? 'box-none' : 'none'}
+    >
+      <PageShown isShown={props.isShown}>
+        <TabPage>
+          <Tab />
+        </TabPage>
+      </PageShown>
+    </View>
+  );
+});
+
+/** A page pushed over the tabs, under its title bar; covered by the next one, it leaves the screen. */
+const PageLayer = memo(function PageLayer(props: {
+  page: PageName;
+  isShown: boolean;
+  backHref: string;
+  store: ShellStore;
+}) {
+  const t = useTranslate();
+  const theme = useAppTheme();
+  const { page, isShown, store } = props;
+  const Page = SHELL_PAGES[page].view;
+  return (
+    <View
+      style={[
+        styles.layer,
+        { backgroundColor: theme.app.screenBackground },
+        !isShown && styles.hidden,
+      ]}
+      {...hiddenFromScreenReader(!isShown)}
+    >
+      <PageShown isShown={isShown}>
+        <ShellPage>
+          <PageHeader
+            title={t(SHELL_PAGES[page].titleKey)}
+            backHref={props.backHref}
+            onBack={() => store.dispatch({ type: 'back' })}
+          />
+          <View style={styles.fill}>
+            <Page />
+          </View>
+        </ShellPage>
+      </PageShown>
+    </View>
+  );
+});
 
 // Android's screen reader skips what lies off the screen by these; the browser drops it whole.
 const hiddenFromScreenReader = (isHidden: boolean) =>
