@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import { Animated, BackHandler } from 'react-native';
+import { AccessibilityInfo, Animated, BackHandler } from 'react-native';
 import { main, MyApp } from './main';
 import { platform } from './platform';
 import type { fakePlatform } from './platform/testing';
@@ -236,8 +236,11 @@ describe('the shell', () => {
     const { store, t } = await shell();
     await signIn(store);
     const heading = (key: string) => screen.queryByRole('heading', { name: t(key) });
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     fireEvent.press(screen.getByRole('button', { name: 'Abrir configurações' }));
     expect(heading('settings')).toBeTruthy();
+    // The screen reader starts on the page's title.
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus']);
     // The tabs lie below, out of a screen reader's reach.
     expect(screen.queryByLabelText(t('main_tabs'))).toBeNull();
     expect(screen.queryByRole('tab', { name: t('home') })).toBeNull();
@@ -246,6 +249,7 @@ describe('the shell', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Apps fora da VPN, / }));
     expect(heading('excluded_apps')).toBeTruthy();
     expect(heading('settings')).toBeNull();
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus', 'focus']);
     expect(screen.getAllByRole('button', { name: t('back') })).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('button', { name: t('back') }));
