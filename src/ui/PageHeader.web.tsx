@@ -21,7 +21,18 @@ export function PageHeader({ title, backHref, onBack }: Props) {
   const heading = useRef<Text>(null);
   useInitialFocus(heading);
   const goBack = (event: GestureResponderEvent) => {
-    // The app steps back itself, so the page below keeps its state.
+    // A click with a modifier key is the browser's, to open the address elsewhere.
+    const click = event.nativeEvent as unknown as Partial<MouseEvent>;
+    if (
+      click.metaKey ||
+      click.altKey ||
+      click.ctrlKey ||
+      click.shiftKey ||
+      (click.button ?? 0) !== 0
+    ) {
+      return;
+    }
+    // Otherwise the app steps back itself, so the page below keeps its state.
     event.preventDefault();
     onBack();
   };
@@ -29,6 +40,7 @@ export function PageHeader({ title, backHref, onBack }: Props) {
     <View style={[styles.bar, { backgroundColor: theme.app.screenBackground }]}>
       <View style={styles.start}>
         <Pressable
+          // The browser preview draws a view with an address as a link.
           {...({ href: backHref } as object)}
           role="link"
           aria-label={t('back')}
