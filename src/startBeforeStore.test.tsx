@@ -100,7 +100,7 @@ describe('the first screen before the store has arrived', () => {
     expect(stores).toHaveLength(1);
     expect(activate).toHaveBeenCalledTimes(1);
     expect(activate).toHaveBeenCalledWith('DEMO-1234-CODE');
-    expect(screen.getByRole('button', { name: texts.home })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: texts.home })).toBeTruthy();
   });
 
   it('opens a saved sign-in on its tabs once the store has arrived and read it', async () => {
@@ -108,7 +108,7 @@ describe('the first screen before the store has arrived', () => {
     expect(activateButton()).toBeTruthy();
     await answer('arrive');
     expect(screen.queryByRole('button', { name: texts.activate })).toBeNull();
-    expect(screen.getByRole('button', { name: texts.home })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: texts.home })).toBeTruthy();
   });
 
   it('starts the foreground service once the store is there', async () => {

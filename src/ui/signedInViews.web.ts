@@ -9,7 +9,7 @@ export const SIGNED_IN_ARRIVAL_MS = 20_000;
 const WHAT = 'The signed-in views';
 
 /**
- * The browser loads the signed-in views (the navigators, the tabs and the settings page) and the
+ * The browser loads the signed-in views (the shell, its tabs and the pages over them) and the
  * update prompt as a chunk of their own, so the activation screen takes input before they have
  * arrived; a signed-in start waits for them.
  */

@@ -46,6 +46,7 @@ function parts() {
     server: { isServerAnswering: false, setServerAnswering: jest.fn() },
     controls: {
       tile: () => tile.value,
+      language: () => 'en',
       subscribe: (f) => tile.subscribe(f),
       tap,
       pressNotificationButton: jest.fn(async () => {}),
@@ -60,6 +61,7 @@ describe('the preview chrome before and after the platform is made', () => {
     const m = freshModule();
     expect(m.lateNotifications.notification()).toBeNull();
     expect(m.lateControls.tile()).toBe('unavailable');
+    expect(m.lateControls.language()).toBe('pt');
     expect(m.lateServer.isServerAnswering).toBe(true);
     expect(m.lateTraffic.trafficLevel).toBe('off');
     // Pressed before: nothing happens, and nothing fails.
@@ -72,6 +74,7 @@ describe('the preview chrome before and after the platform is made', () => {
       text: 'Proteção desativada',
     });
     expect(m.lateControls.tile()).toBe('inactive');
+    expect(m.lateControls.language()).toBe('en');
     expect(m.lateServer.isServerAnswering).toBe(false);
     await m.lateControls.tap();
     expect(tap).toHaveBeenCalledTimes(1);

@@ -53,8 +53,8 @@ function followParts(
 }
 
 // The chrome's sources. The browser makes the platform after the first frame, so until then
-// they show what a fresh preview shows: no notification, the tile unavailable, the server
-// answering and no traffic; controls pressed meanwhile do nothing.
+// they show what a fresh preview shows: no notification, the tile unavailable (in Portuguese),
+// the server answering and no traffic; controls pressed meanwhile do nothing.
 
 export const lateNotifications: NotificationSource = {
   notification: (): ShownNotification | null => parts?.notifications.notification() ?? null,
@@ -63,6 +63,7 @@ export const lateNotifications: NotificationSource = {
 
 export const lateControls: TileSource & NotificationButtonTarget = {
   tile: (): TileState => parts?.controls.tile() ?? 'unavailable',
+  language: () => parts?.controls.language() ?? 'pt',
   subscribe: (onChange) => followParts(onChange, (p) => p.controls.subscribe(onChange)),
   tap: () => parts?.controls.tap() ?? Promise.resolve(),
   pressNotificationButton: () => parts?.controls.pressNotificationButton() ?? Promise.resolve(),
