@@ -48,8 +48,6 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     activate_desc: 'Insira seu código de ativação',
     activate: 'Ativar Dispositivo',
     invalid_token: 'Token inválido',
-    load_failed: 'Não foi possível carregar o aplicativo.',
-    try_again: 'Tentar novamente',
     loading: 'Carregando...',
     settings: 'Configurações',
     custom_subnets: 'Sub-redes Customizadas',
@@ -151,6 +149,8 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     too_many_attempts: 'Muitas tentativas. Tente novamente em {seconds} segundos.',
     too_many_attempts_one: 'Muitas tentativas. Tente novamente em 1 segundo.',
     too_many_attempts_later: 'Muitas tentativas. Tente novamente mais tarde.',
+    load_failed: 'Não foi possível carregar o aplicativo.',
+    try_again: 'Tentar novamente',
   },
   en: {
     home: 'HOME',
@@ -200,8 +200,6 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     activate_desc: 'Enter your activation code',
     activate: 'Activate Device',
     invalid_token: 'Invalid Token',
-    load_failed: 'The app could not be loaded.',
-    try_again: 'Try again',
     loading: 'Loading...',
     settings: 'Settings',
     custom_subnets: 'Custom Subnets',
@@ -303,6 +301,8 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     too_many_attempts: 'Too many attempts. Try again in {seconds} seconds.',
     too_many_attempts_one: 'Too many attempts. Try again in 1 second.',
     too_many_attempts_later: 'Too many attempts. Try again later.',
+    load_failed: 'The app could not be loaded.',
+    try_again: 'Try again',
   },
   es: {
     home: 'INICIO',
@@ -352,8 +352,6 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     activate_desc: 'Ingrese su código de activación',
     activate: 'Ativar Dispositivo',
     invalid_token: 'Token inválido',
-    load_failed: 'No se pudo cargar la aplicación.',
-    try_again: 'Reintentar',
     loading: 'Carregando...',
     settings: 'Ajustes',
     custom_subnets: 'Subredes Personalizadas',
@@ -455,6 +453,8 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     too_many_attempts: 'Demasiados intentos. Vuelve a intentarlo en {seconds} segundos.',
     too_many_attempts_one: 'Demasiados intentos. Vuelve a intentarlo en 1 segundo.',
     too_many_attempts_later: 'Demasiados intentos. Vuelve a intentarlo más tarde.',
+    load_failed: 'No se pudo cargar la aplicación.',
+    try_again: 'Reintentar',
   },
 };
 
