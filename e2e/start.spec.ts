@@ -100,4 +100,29 @@ test.describe('start', () => {
     await expect(app.tabBar).toBeVisible();
     await expect(app.activateButton).toBeHidden();
   });
+
+  test("the page's HTML warms every system font the first screen draws", async ({ app, page }) => {
+    await app.open();
+    await expect(app.notificationTitle).toBeVisible();
+    const { drawn, warmed } = await page.evaluate(() => {
+      const font = (element: Element) => {
+        const style = getComputedStyle(element);
+        return `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      };
+      const phone = document.querySelector('[data-testid="preview-phone"]')!;
+      const shown = new Set<string>();
+      const texts = document.createTreeWalker(phone, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        if (node.nodeValue?.trim() && node.parentElement) shown.add(font(node.parentElement));
+      }
+      for (const field of phone.querySelectorAll('input')) shown.add(font(field));
+      return {
+        // The icon font is the page's own file, not one the system has to find.
+        drawn: [...shown].filter((f) => !f.endsWith(' material')).sort(),
+        warmed: [...document.querySelectorAll('#font-warmup span')].map(font),
+      };
+    });
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.filter((f) => !warmed.includes(f))).toEqual([]);
+  });
 });

@@ -156,13 +156,15 @@ async function run() {
             set: (value) => { ready = value; if (value !== null) console.profileEnd('start'); },
           });`,
       });
-      const finished = new Promise<Profile>((resolve) =>
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finished = new Promise<Profile>((resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('The page was not ready within 30 s')), 30_000);
         cdp.once('Profiler.consoleProfileFinished', (event) =>
           resolve(event.profile as unknown as Profile),
-        ),
-      );
+        );
+      });
       await page.goto(server.url, { waitUntil: 'commit' });
-      const profile = await finished;
+      const profile = await finished.finally(() => clearTimeout(timer));
       if (options.save) {
         mkdirSync(options.save, { recursive: true });
         writeFileSync(join(options.save, `load-${i + 1}.cpuprofile`), JSON.stringify(profile));

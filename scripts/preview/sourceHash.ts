@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 /** What the web bundle is made from; a change to any of them means a new build. */
-const sourceFolders = ['src', 'assets', 'modules'];
+const sourceFolders = ['src', 'assets', 'modules', 'public'];
 const sourceFiles = [
   'index.ts',
   'app.json',
