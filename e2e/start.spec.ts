@@ -10,10 +10,13 @@ const CORE_CHUNK = '**/_expo/static/js/web/appCore-*.js';
 const SIGNED_IN_CHUNK = '**/_expo/static/js/web/signedInChunk-*.js';
 const FAILURE = 'Não foi possível carregar o aplicativo.';
 
-/** Requests for `chunk` wait until `release` is called, then go through. */
+/** Requests for `chunk` wait until `release` is called (or 15 s have passed), then go through. */
 async function holdChunk(page: Page, chunk: string) {
   let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+    setTimeout(resolve, 15_000);
+  });
   const held: Route[] = [];
   await page.route(chunk, async (route) => {
     held.push(route);

@@ -72,7 +72,8 @@ function createPreview(): Preview {
 
 /**
  * The browser preview's facilities. There is one set per page, as there is one native half
- * per app process: the simulated tunnel and the foreground service are page-wide.
+ * per app process: the simulated tunnel and the foreground service are page-wide. The phone
+ * frame, drawn before they exist, follows them from then on (previewParts.ts).
  */
 export function createDefaultPlatform(): Platform {
   if (!preview) {
