@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 
 import { startSandbox } from '../../sandbox';
 import { PROJECT_ROOT } from '../preview/startPreview';
-import { markStartupChunks } from '../preview/compileHints';
+import { markStartupChunks, splitLazyModules } from '../preview/compileHints';
 import { ensureWebBuild, exportEnvironment, runBounded } from '../preview/webBuild';
 import { packageOf } from './bundleCost';
 import { watchReady } from './pageProbes';
@@ -109,6 +109,7 @@ async function buildExport(): Promise<void> {
         request,
         env,
       );
+      splitLazyModules(OUT);
       markStartupChunks(OUT);
     },
   );

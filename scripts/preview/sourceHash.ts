@@ -13,6 +13,7 @@ const sourceFiles = [
   'metro.config.js',
   // The export's own last step.
   'scripts/preview/compileHints.ts',
+  'scripts/preview/sourceMapLines.ts',
 ];
 
 // Tests and the Android half never reach the web bundle.

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { markStartupChunks } from './compileHints';
+import { markStartupChunks, splitLazyModules } from './compileHints';
 import { inlinedInputs, metroCacheFor } from './metroCache';
 import { webSourceHash } from './sourceHash';
 
@@ -107,10 +107,14 @@ export function exportEnvironment(request: WebBuildRequest): NodeJS.ProcessEnv {
 const killGraceMs = 5000;
 const keptOutputChars = 4000;
 
-/** `expo export`, then the start-up chunks marked for eager compilation (compileHints.ts). */
+/**
+ * `expo export`, then React's DOM renderer split off the entry chunk and the start-up chunks
+ * marked for eager compilation (compileHints.ts).
+ */
 export const expoExport: WebExporter = async (request) => {
   const [file, args] = expoExportCommand(request.outputDir);
   await runBounded(file, args, request, exportEnvironment(request));
+  splitLazyModules(request.outputDir);
   markStartupChunks(request.outputDir);
 };
 
