@@ -1,6 +1,30 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+
+/** Keeps every text the home control shows, frame by frame, from now on. */
+async function watchControl(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenStatuses: string[] }).seenStatuses = seen;
+    // The app's own control, not the notification's button of the same name above the app.
+    const control = () =>
+      document
+        .querySelector('[data-testid="preview-app"]')
+        ?.querySelector('[aria-label="Desconectar"], [aria-label="Conectar"]');
+    const look = () => {
+      // Letters and dots only: the power icon is a glyph of the icon font.
+      const text = (control()?.textContent ?? '').replace(/[^\p{L}.]/gu, '');
+      if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+function seenStatuses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { seenStatuses: string[] }).seenStatuses);
+}
 
 // What an impatient user does while a switch runs; the screen must end telling the truth.
 test.describe('operations that interleave', () => {
@@ -43,30 +67,34 @@ test.describe('operations that interleave', () => {
   }) => {
     await app.signIn();
     await app.connect();
-    // Every text the control shows, frame by frame, from the tap on.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenStatuses: string[] }).seenStatuses = seen;
-      // The app's own control, not the notification's button of the same name above the app.
-      const control = () =>
-        document
-          .querySelector('[data-testid="preview-app"]')
-          ?.querySelector('[aria-label="Desconectar"], [aria-label="Conectar"]');
-      const look = () => {
-        // Letters and dots only: the power icon is a glyph of the icon font.
-        const text = (control()?.textContent ?? '').replace(/[^\p{L}.]/gu, '');
-        if (text !== '' && seen.at(-1) !== text) seen.push(text);
-        requestAnimationFrame(look);
-      };
-      look();
-    });
+    await watchControl(page);
     await app.appView.getByRole('button', { name: 'Desconectar', exact: true }).click();
     await expect(app.connectControl).toHaveAccessibleName('Conectar', { timeout: 15_000 });
     await expect(app.connectControl).toBeEnabled();
-    const seen = await page.evaluate(
-      () => (window as unknown as { seenStatuses: string[] }).seenStatuses,
-    );
-    expect(seen).toEqual(['CONECTADO', 'DESCONECTANDO...', 'DESCONECTADO']);
+    expect(await seenStatuses(page)).toEqual(['CONECTADO', 'DESCONECTANDO...', 'DESCONECTADO']);
+  });
+
+  test('a change of mode while connected goes down and comes back up, never showing it down', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn();
+    await app.openSettings();
+    await page.getByPlaceholder('Ex: 192.168.1.0/24').fill('10.20.0.0/16');
+    await page.getByRole('button', { name: 'Adicionar sub-rede' }).click();
+    await expect(app.text('10.20.0.0/16')).toBeVisible();
+    await app.leaveSettings();
+    await app.connect();
+    await watchControl(page);
+    await app.shown(page.getByRole('radio', { name: 'Túnel Dividido' })).click();
+    await expect.poll(async () => (await app.issuedConfigs()).length).toBe(2);
+    await app.expectConnected();
+    expect(await seenStatuses(page)).toEqual([
+      'CONECTADO',
+      'DESCONECTANDO...',
+      'CONECTANDO...',
+      'CONECTADO',
+    ]);
   });
 
   test('two quick server taps while connected: the second is connected, shown and kept', async ({

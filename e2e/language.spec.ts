@@ -28,6 +28,8 @@ test.describe('the language', () => {
     expect(await tabNames(app)).toEqual(['HOME', 'SERVERS', 'STATS', 'PROFILE']);
     await expect(app.text('Full Tunnel')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeVisible();
+    // The tile in the shade the preview draws follows too, as the notification does.
+    await expect(app.quickTile).toContainText('Off');
     await app.tabBar.getByRole('tab', { name: 'PROFILE' }).click();
     await expect(app.text('NETWORK DIAGNOSTICS (LOCAL)')).toBeVisible();
     await expect(app.text('Log Out')).toBeVisible();
@@ -40,5 +42,6 @@ test.describe('the language', () => {
     await expect(app.tabBar.getByRole('tab', { name: 'INÍCIO' })).toBeVisible();
     expect(await tabNames(app)).toEqual(['INÍCIO', 'SERVIDORES', 'ESTATÍSTICAS', 'PERFIL']);
     await expect(app.text('Túnel Completo')).toBeVisible();
+    await expect(app.quickTile).toContainText('Desativado');
   });
 });

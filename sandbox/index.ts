@@ -1,6 +1,7 @@
 export type { RunningSandbox, Sandbox, SandboxOptions } from './sandbox';
 export { SANDBOX_HOST, createSandbox, startSandbox } from './sandbox';
 export { DEMO_ACCESS_CODE, SEED_SERVERS } from './seed';
+export { DEFAULT_SIGN_IN_LIMIT } from './signInLimit';
 export type { IssuedConfig, ServerPeer, StatusReport } from './store';
 export { CODE_SECRET_FILE } from './codeSecret';
 export { DATABASE_FILE, SandboxStore } from './store';

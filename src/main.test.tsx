@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import { Animated, BackHandler } from 'react-native';
+import { AccessibilityInfo, Animated, BackHandler } from 'react-native';
 import { main, MyApp } from './main';
 import { platform } from './platform';
 import type { fakePlatform } from './platform/testing';
@@ -59,7 +59,9 @@ async function signIn(store: AppSettings) {
   change(store, (s) => (s.accessToken = 'token-1'));
   await settle();
 }
-const tab = (label: string) => screen.getByRole('button', { name: label });
+// The shell's tab bar; the servers tab has tabs of its own.
+const tabBar = () => screen.getByLabelText('Navegação principal');
+const tab = (label: string) => within(tabBar()).getByRole('tab', { name: label });
 const tabNames = ['home', 'servers', 'stats', 'profile'];
 
 it('main hands the foreground service its settings and registers the root view, starting nothing', () => {
@@ -98,7 +100,8 @@ it('main hands the foreground service its settings and registers the root view, 
 it('shows the activation screen without tabs until the store notifies a token', async () => {
   const { store, t } = await shell();
   expect(screen.getByRole('button', { name: t('activate') })).toBeTruthy();
-  expect(screen.queryByRole('button', { name: t('home') })).toBeNull();
+  expect(screen.queryByLabelText(t('main_tabs'))).toBeNull();
+  expect(screen.queryByRole('tab', { name: t('home') })).toBeNull();
 
   act(() => {
     store.accessToken = 'restored';
@@ -207,6 +210,79 @@ it('switches every screen to the other theme behind a veil that fades over 200 m
   });
   fireEvent.press(tab(t('stats')));
   expect(tab(t('stats'))).toBeSelected();
+});
+
+describe('the shell', () => {
+  it('names its tab bar, and each tab by its label and whether it is selected', async () => {
+    const { store, t } = await shell();
+    await signIn(store);
+    const bar = tabBar();
+    expect(bar).toHaveAccessibleName(t('main_tabs'));
+    expect(bar.props.role).toBe('tablist');
+    const tabs = within(bar).getAllByRole('tab');
+    expect(tabs.map((el) => el.props.accessibilityState?.selected)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    tabNames.forEach((key, i) => expect(tabs[i]).toHaveTextContent(t(key)));
+    fireEvent.press(tab(t('profile')));
+    expect(tab(t('profile'))).toBeSelected();
+    expect(tab(t('home'))).not.toBeSelected();
+  });
+
+  it('pushes the settings and the apps over them, each under its title; back closes the top one', async () => {
+    const { store, t } = await shell();
+    await signIn(store);
+    const heading = (key: string) => screen.queryByRole('heading', { name: t(key) });
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir configurações' }));
+    expect(heading('settings')).toBeTruthy();
+    // The screen reader starts on the page's title.
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus']);
+    // The tabs lie below, out of a screen reader's reach.
+    expect(screen.queryByLabelText(t('main_tabs'))).toBeNull();
+    expect(screen.queryByRole('tab', { name: t('home') })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Abrir configurações' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Apps fora da VPN, / }));
+    expect(heading('excluded_apps')).toBeTruthy();
+    expect(heading('settings')).toBeNull();
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus', 'focus']);
+    expect(screen.getAllByRole('button', { name: t('back') })).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: t('back') }));
+    expect(heading('excluded_apps')).toBeNull();
+    expect(heading('settings')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('back') }));
+    expect(heading('settings')).toBeNull();
+    expect(tab(t('home'))).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Abrir configurações' })).toBeTruthy();
+  });
+
+  it('a page over the tabs holds their figures still; they catch up when it closes', async () => {
+    const { store, t } = await shell();
+    await signIn(store);
+    change(store, (s) => {
+      draw(s, { status: 'connected' });
+      s.downloadSpeed = '1.00 Mbps';
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir configurações' }));
+    change(store, (s) => (s.downloadSpeed = '2.40 Mbps'));
+    expect(screen.getByText('1.00 Mbps', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('2.40 Mbps', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: t('back') }));
+    expect(screen.getByText('2.40 Mbps')).toBeTruthy();
+  });
+
+  it('the location line on the home tab shows the servers tab', async () => {
+    const { store, t } = await shell();
+    await signIn(store);
+    fireEvent.press(screen.getByRole('button', { name: /^Escolher servidor/ }));
+    expect(tab(t('servers'))).toBeSelected();
+    expect(screen.getByRole('tab', { name: t('favorites') })).toBeTruthy();
+  });
 });
 
 describe('the back control', () => {

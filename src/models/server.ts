@@ -3,7 +3,8 @@ import { jsonBoolean, jsonInteger, jsonText, type JsonObject, type JsonValue } f
 const BRAZIL = '\u{1F1E7}\u{1F1F7}';
 const USA = '\u{1F1FA}\u{1F1F8}';
 const UK = '\u{1F1EC}\u{1F1E7}';
-const WHITE_FLAG = '\u{1F3F3}\u{FE0F}';
+/** The flag of a server whose name names no known country. */
+export const WHITE_FLAG = '\u{1F3F3}\u{FE0F}';
 
 // Plain substring tests in this order: the first that holds decides.
 const flagRules: [string, string][] = [

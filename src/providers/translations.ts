@@ -146,6 +146,9 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     no_favorites: 'Nenhum servidor favorito ainda.',
     no_favorites_hint:
       'Toque na estrela ao lado de um servidor na lista SERVIDORES para vê-lo aqui.',
+    too_many_attempts: 'Muitas tentativas. Tente novamente em {seconds} segundos.',
+    too_many_attempts_one: 'Muitas tentativas. Tente novamente em 1 segundo.',
+    too_many_attempts_later: 'Muitas tentativas. Tente novamente mais tarde.',
   },
   en: {
     home: 'HOME',
@@ -293,6 +296,9 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     subnet_field: 'New subnet',
     no_favorites: 'No favourite servers yet.',
     no_favorites_hint: 'Tap the star beside a server in the SERVERS list to see it here.',
+    too_many_attempts: 'Too many attempts. Try again in {seconds} seconds.',
+    too_many_attempts_one: 'Too many attempts. Try again in 1 second.',
+    too_many_attempts_later: 'Too many attempts. Try again later.',
   },
   es: {
     home: 'INICIO',
@@ -440,6 +446,9 @@ export const translations: Readonly<Record<string, Readonly<Record<string, strin
     no_favorites: 'Aún no hay servidores favoritos.',
     no_favorites_hint:
       'Toca la estrella junto a un servidor en la lista SERVIDORES para verlo aquí.',
+    too_many_attempts: 'Demasiados intentos. Vuelve a intentarlo en {seconds} segundos.',
+    too_many_attempts_one: 'Demasiados intentos. Vuelve a intentarlo en 1 segundo.',
+    too_many_attempts_later: 'Demasiados intentos. Vuelve a intentarlo más tarde.',
   },
 };
 

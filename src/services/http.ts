@@ -18,6 +18,8 @@ export interface HttpResponse {
    * caller that ignores other statuses looks at the status first.
    */
   text(): string;
+  /** A header of the reply, or null when it has none. */
+  header(name: string): string | null;
 }
 
 export class HttpTimeoutError extends Error {
@@ -86,7 +88,7 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
       req.decode === 'utf8'
         ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
         : decodeByCharset(bytes, contentType);
-    return { status: response.status, text };
+    return { status: response.status, text, header: (name) => response.headers.get(name) };
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(req.timeoutMs);
     throw error;

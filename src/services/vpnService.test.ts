@@ -75,6 +75,27 @@ describe('authDevice', () => {
   });
 
   it.each([
+    ['of status 401', reply(401, '{}'), { kind: 'refused' }],
+    [
+      'of status 429 with a wait',
+      reply(429, '{"error":"later"}', { 'retry-after': '42' }),
+      { kind: 'tooManyAttempts', retryAfterSeconds: 42 },
+    ],
+    [
+      'of status 429 without a usable wait',
+      reply(429, '{}', { 'retry-after': 'soon' }),
+      { kind: 'tooManyAttempts', retryAfterSeconds: null },
+    ],
+  ])('tells why a reply %s refused the sign-in', async (_label, handler, outcome) => {
+    backend.server.handler = handler;
+    const { vpn, store, log } = service();
+    expect(await vpn.signIn('c')).toEqual(outcome);
+    expect(await vpn.authDevice('c')).toBeNull();
+    expect(store.snapshot()).toEqual({});
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
     ['invalid JSON', '{"access_token":"t"', /^Auth Exception: SyntaxError: /],
     ['an array', '[]', /^Auth Exception: TypeError: The sign-in reply is not a JSON object$/],
     ['null', 'null', /^Auth Exception: TypeError: The sign-in reply is not a JSON object$/],
@@ -351,9 +372,7 @@ describe('failures common to every request', () => {
         expect(settled).toBe(false);
         jest.advanceTimersByTime(1);
         expect(await result).toEqual(neutral);
-        expect(log.lines).toEqual([
-          `${prefix}: HttpTimeoutError: no reply within ${timeoutMs} ms`,
-        ]);
+        expect(log.lines).toEqual([`${prefix}: HttpTimeoutError: no reply within ${timeoutMs} ms`]);
       },
     );
   });

@@ -4,6 +4,7 @@ import { StorageKeys } from '../models/storageKeys';
 import { DEFAULT_USER_NAME } from '../models/userProfile';
 import { platform, type Platform, type SecureStore } from '../platform';
 import { request } from './http';
+import { retryAfterSeconds } from './retryAfter';
 
 const API = '/api/app';
 const APP_VERSION = '1.0.0';
@@ -13,6 +14,17 @@ interface DeviceFields {
   name: string;
   os: string;
 }
+
+/** Why a sign-in did not sign the device in. */
+export type SignInRefusal =
+  /** A wrong code, or any failure on the way: the one message for all of them. */
+  | { kind: 'refused' }
+  /** The backend holds tries back (429); how long it said, or null when it gave no usable value. */
+  | { kind: 'tooManyAttempts'; retryAfterSeconds: number | null };
+
+export type SignInOutcome = { kind: 'signedIn'; reply: JsonObject } | SignInRefusal;
+
+const REFUSED: SignInRefusal = { kind: 'refused' };
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const errorText = (error: unknown) => String(error);
@@ -38,6 +50,12 @@ export class VpnService {
 
   /** The decoded sign-in reply, after saving its token and user name; null when signing in failed. */
   async authDevice(code: string): Promise<JsonObject | null> {
+    const outcome = await this.signIn(code);
+    return outcome.kind === 'signedIn' ? outcome.reply : null;
+  }
+
+  /** The sign-in as `authDevice` makes it, with the reason when it was refused. */
+  async signIn(code: string): Promise<SignInOutcome> {
     try {
       const device = await this._getDeviceInfo();
       const response = await request({
@@ -48,11 +66,17 @@ export class VpnService {
         timeoutMs: 15_000,
         decode: 'charset',
       });
-      if (response.status !== 200) return null;
+      if (response.status === 429) {
+        return {
+          kind: 'tooManyAttempts',
+          retryAfterSeconds: retryAfterSeconds(response.header('retry-after')),
+        };
+      }
+      if (response.status !== 200) return REFUSED;
       const reply = decodeJson(response.text());
       if (!isJsonObject(reply)) throw new TypeError('The sign-in reply is not a JSON object');
       const token = reply.access_token;
-      if (token === null || token === undefined) return null;
+      if (token === null || token === undefined) return REFUSED;
       // The message must not quote the value: it is the token, whatever its type.
       if (typeof token !== 'string') throw new TypeError('access_token: expected a text');
       const name = reply.vpn_user_name;
@@ -61,10 +85,10 @@ export class VpnService {
       // that fails on the way must not leave a token that signs the device in at the next start.
       await this.store.write(StorageKeys.userName, userName);
       await this.store.write(StorageKeys.accessToken, token);
-      return reply;
+      return { kind: 'signedIn', reply };
     } catch (error) {
       this.log(`Auth Exception: ${errorText(error)}`);
-      return null;
+      return REFUSED;
     }
   }
 

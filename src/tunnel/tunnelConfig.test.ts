@@ -97,24 +97,53 @@ describe('rewriteTunnelConfig', () => {
     expect(allowedIps(result.config)).toEqual(['AllowedIPs = 10.99.1.5/32']);
   });
 
-  it.each([
-    ['with DNS in capitals elsewhere, replaces it', '# DNS\n', 1],
-    ['without DNS in capitals, inserts a second line', '', 2],
-  ])('a lower-case dns line in full tunnel %s', (_name, extra, dnsLines) => {
-    const text = `${extra}${BASE.replace('[Interface]\n', '[Interface]\ndns = 9.9.9.9\n')}`;
-    const { config } = rewriteTunnelConfig(text, full);
-    expect(config.split('\n').filter((l) => /^dns/i.test(l))).toHaveLength(dnsLines);
-    expect(config).toContain(DNS_LINE);
-    expect(config.includes('9.9.9.9')).toBe(dnsLines === 2);
-  });
+  // The phone reads keys in any case: a DNS or MTU line is one whatever its case, and the words
+  // in a comment or inside a key are none.
+  describe('matches DNS and MTU keys as the phone does', () => {
+    const PRIVATE = `PrivateKey = ${'A'.repeat(43)}=\n`;
+    const PEER = `[Peer]\nPublicKey = ${'E'.repeat(43)}=\nEndpoint = 203.0.113.5:443\n`;
+    const text = (lines: string) =>
+      `[Interface]\n${PRIVATE}Address = 10.99.1.5/32\n${lines}${PEER}`;
+    const dns = DNS_LINE.slice(6).split(', ');
 
-  it('keeps an existing MTU and adds no second one', () => {
-    const { config } = rewriteTunnelConfig(
-      BASE.replace('[Interface]\n', '[Interface]\nMTU = 1420\n'),
-      full,
-    );
-    expect(config.match(/MTU/g)).toEqual(['MTU']);
-    expect(config).toContain('MTU = 1420');
+    it.each<[string, string, number, string[]]>([
+      ['a lower-case dns line', 'dns = 9.9.9.9\n', 1280, dns],
+      ['a mixed-case Dns line without blanks', 'Dns=9.9.9.9\n', 1280, dns],
+      ['a lower-case mtu line', 'mtu = 1420\n', 1420, dns],
+      ['an indented Mtu line', '  Mtu=1400\n', 1400, dns],
+      ['MTU and DNS only in a comment', '# MTU and DNS set by the server\n', 1280, dns],
+      ['MTU only in a comment after a value', 'ListenPort = 51820 # MTU = 1420\n', 1280, dns],
+      // A second [Interface] section is the same section to the phone.
+      [
+        'mtu and dns in a second [Interface] section',
+        `${PEER}[interface]\nmtu = 1420\ndns = 9.9.9.9\n`,
+        1420,
+        dns,
+      ],
+    ])('full tunnel, %s', (_name, lines, mtu, servers) => {
+      const input = text(lines);
+      expect(() => parseWgQuick(input)).not.toThrow();
+      const { config } = rewriteTunnelConfig(input, full);
+      const parsed = parseWgQuick(config);
+      expect(parsed.interface.mtu).toBe(mtu);
+      expect(parsed.interface.dnsServers.map(formatIpAddress)).toEqual(servers);
+      expect(config.split('\n').filter((l) => /^\s*(dns|mtu)\s*=/i.test(l))).toHaveLength(2);
+    });
+
+    it.each([
+      ['a lower-case dns line', 'dns = 9.9.9.9\n'],
+      ['a Dns line in a second [Interface] section', `${PEER}[Interface]\nDns = 9.9.9.9\n`],
+    ])('split tunnel, %s is removed', (_name, lines) => {
+      const { config } = rewriteTunnelConfig(text(lines), split);
+      expect(parseWgQuick(config).interface.dnsServers).toEqual([]);
+      expect(config).not.toMatch(/^dns/im);
+    });
+
+    it('inserts an MTU when "MTU" appears only inside a key', () => {
+      const key = `${'A'.repeat(20)}MTU${'A'.repeat(20)}=`;
+      const input = `[Interface]\nPrivateKey = ${key}\nAddress = 10.99.1.5/32\n${PEER}`;
+      expect(parseWgQuick(rewriteTunnelConfig(input, full).config).interface.mtu).toBe(1280);
+    });
   });
 
   it('keeps CRLF texts readable and rewrites their lines', () => {

@@ -6,7 +6,14 @@ import {
   parseIpv4,
   parseIpv6,
 } from './ipAddress';
-import { sectionHeader, splitLines, type SectionName, type TextLine } from './wgQuickLines';
+import {
+  lineKey,
+  lineSections,
+  sectionHeader,
+  splitLines,
+  type SectionName,
+  type TextLine,
+} from './wgQuickLines';
 
 export interface TunnelConfigOptions {
   isFullTunnel: boolean;
@@ -47,8 +54,6 @@ export class TunnelConfigTooLargeError extends Error {
 const endpointWithPort =
   /^[\x00-\x20]*Endpoint[^\S\r\n]*=[^\S\r\n]*(\[[a-fA-F0-9:]+\]|[^:\s]+):(\d+)/i;
 const endpointWithoutPort = /^[\x00-\x20]*Endpoint[^\S\r\n]*=[^\S\r\n]*([^:\s]+)/i;
-const dnsKey = /^[\x00-\x20]*DNS[^\S\r\n]*=/i;
-const allowedIpsKey = /^[\x00-\x20]*AllowedIPs[^\S\r\n]*=/i;
 
 /**
  * Rewrites the backend's wg-quick text for the traffic mode: the endpoint is taken out for the
@@ -70,6 +75,11 @@ export function rewriteConfigLines(
   options: TunnelConfigOptions,
 ): RewrittenTunnelConfig {
   const lines = splitLines(configText).map((line) => ({ ...line, inserted: '' }));
+  const sections = lineSections(lines);
+  // The lines that set a key in a section, matched as the phone matches keys: in any case, and
+  // never a word inside a comment or a key's value.
+  const keyLines = (section: SectionName, key: string) =>
+    lines.filter((line, i) => sections[i] === section && lineKey(line.content) === key);
   const { endpoint, endpointHost } = findEndpoint(lines);
   const header = (name: SectionName) => lines.find((line) => sectionHeader(line.content) === name);
   const interfaceHeader = header('interface');
@@ -80,12 +90,11 @@ export function rewriteConfigLines(
     if (line) line.inserted = `\n${text}${line.inserted}`;
   };
 
-  if (!configText.includes('MTU')) insertUnder(interfaceHeader, MTU_LINE);
-  const dnsLines = lines.filter((line) => dnsKey.test(line.content));
+  if (keyLines('interface', 'mtu').length === 0) insertUnder(interfaceHeader, MTU_LINE);
+  const dnsLines = keyLines('interface', 'dns');
   if (options.isFullTunnel) {
-    // "DNS" inside a key or a comment is no DNS line: without the insert a full tunnel would
-    // run on the phone's own resolver.
-    if (configText.includes('DNS') && dnsLines.length > 0) {
+    // Without a DNS line of its own a full tunnel would run on the phone's own resolver.
+    if (dnsLines.length > 0) {
       for (const line of dnsLines) replaceDnsLine(line, `${FULL_TUNNEL_DNS}\n`);
     } else {
       insertUnder(interfaceHeader, FULL_TUNNEL_DNS);
@@ -96,7 +105,7 @@ export function rewriteConfigLines(
 
   // The phone adds up every AllowedIPs line of every peer: only one may stay, or a split tunnel
   // would still route what the others name.
-  const [first, ...further] = lines.filter((line) => allowedIpsKey.test(line.content));
+  const [first, ...further] = keyLines('peer', 'allowedips');
   const routes = options.isFullTunnel
     ? FULL_TUNNEL_ROUTES
     : withEndpointRoute(splitTunnelRoutes(options).join(', '), endpointHost);

@@ -45,7 +45,32 @@ export function meaningfulText(content: string): string {
   return trimBlanks(hash >= 0 ? content.slice(0, hash) : content);
 }
 
+// The library's line pattern, up to the "=": a key of word characters, then Java's \s (ASCII).
+const keyBeforeEquals = /^(\w+)[ \t\n\x0B\f\r]*=/;
+
+/**
+ * The key a line sets, in lower case, as the library reads it: the word before "=" at the start
+ * of the line (after the trim, before any comment), in any case; null for a line that sets none.
+ * A line whose value is empty still names its key.
+ */
+export function lineKey(content: string): string | null {
+  const match = keyBeforeEquals.exec(meaningfulText(content));
+  return match ? match[1].toLowerCase() : null;
+}
+
 export type SectionName = 'interface' | 'peer';
+
+/**
+ * The section each line lies in, as the library walks the text: every line that begins with "["
+ * opens a section, null before the first and for an unknown one.
+ */
+export function lineSections(lines: readonly TextLine[]): (SectionName | null)[] {
+  let section: SectionName | null = null;
+  return lines.map(({ content }) => {
+    if (meaningfulText(content).startsWith('[')) section = sectionHeader(content);
+    return section;
+  });
+}
 
 /** The section a line opens, or null when it is no section header. */
 export function sectionHeader(content: string): SectionName | null {

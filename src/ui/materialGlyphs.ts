@@ -22,6 +22,7 @@ export const materialGlyphs = {
   'location-on': 57544,
   'logout': 59834,
   'open-in-new': 59550,
+  'outlined-flag': 57710,
   'people': 59387,
   'person': 59389,
   'power-settings-new': 59564,

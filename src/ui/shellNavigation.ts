@@ -1,26 +1,25 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from './navigation';
+import type { ShellStore } from './shellState';
 
 /**
- * The root navigator, once it is drawn. The back control is there from the start, before the
- * signed-in views (and so the navigator) exist; until then nothing can be popped.
+ * The shell, once it is drawn. The back control is there from the start, before the signed-in
+ * views (and so the shell) exist; until then nothing can be popped.
  */
 export class ShellNavigation {
-  private container: NavigationContainerRef<RootStackParamList> | null = null;
+  private shell: ShellStore | null = null;
 
-  attach(container: NavigationContainerRef<RootStackParamList> | null): void {
-    this.container = container;
+  attach(shell: ShellStore | null): void {
+    this.shell = shell;
   }
 
   isReady(): boolean {
-    return this.container?.isReady() ?? false;
+    return this.shell !== null;
   }
 
   canGoBack(): boolean {
-    return this.container?.canGoBack() ?? false;
+    return (this.shell?.state.pages.length ?? 0) > 0;
   }
 
   goBack(): void {
-    this.container?.goBack();
+    this.shell?.dispatch({ type: 'back' });
   }
 }

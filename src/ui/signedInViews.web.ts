@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 
 /**
- * The browser loads the signed-in views (the navigators, the tabs and the settings page) and the
+ * The browser loads the signed-in views (the shell, its tabs and the pages over them) and the
  * update prompt as a chunk of their own, so the activation screen takes input before they have
  * arrived; a signed-in start waits for them.
  */

@@ -1,4 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { ViewStyle } from 'react-native';
 import type { ThemeMode } from '../providers/appSettings';
 import type { MaterialColors } from './materialColors';
 import { palette, surfaces } from './palette';
@@ -21,6 +22,11 @@ export interface AppColors {
   redAccentText: string;
   /** The accent under white text. */
   accentFill: string;
+  /**
+   * The edge of a chip that is not selected, where its fill alone hardly stands out from the
+   * screen (white on the light screen); null where none is drawn.
+   */
+  chipOutline: string | null;
 }
 
 /** The generated Material scheme of a mode, with the app's own colours beside it. */
@@ -46,6 +52,7 @@ export const lightTheme = build(false, lightColors, {
   redText: lightTextColors.red,
   redAccentText: lightTextColors.redAccent,
   accentFill: lightTextColors.accentFill,
+  chipOutline: lightColors.outline,
 });
 
 export const darkTheme = build(true, darkColors, {
@@ -58,6 +65,7 @@ export const darkTheme = build(true, darkColors, {
   redText: palette.red,
   redAccentText: palette.redAccent,
   accentFill: palette.accent,
+  chipOutline: null,
 });
 
 export function themeFor(mode: ThemeMode): AppTheme {
@@ -65,6 +73,24 @@ export function themeFor(mode: ThemeMode): AppTheme {
 }
 
 const ThemeContext = createContext<AppTheme>(darkTheme);
+
+/**
+ * A chip's edge in the theme: a 1 px outline that takes the place of 1 px of its padding, so
+ * that outlined and filled chips are the same size.
+ */
+export function chipEdge(
+  theme: AppTheme,
+  padding: { horizontal: number; vertical?: number },
+): ViewStyle | null {
+  const outline = theme.app.chipOutline;
+  if (outline === null) return null;
+  return {
+    borderWidth: 1,
+    borderColor: outline,
+    paddingHorizontal: padding.horizontal - 1,
+    ...(padding.vertical !== undefined && { paddingVertical: padding.vertical - 1 }),
+  };
+}
 
 /** The theme every view below draws with. */
 export function AppThemeProvider({ theme, children }: { theme: AppTheme; children: ReactNode }) {

@@ -1,6 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { ConnectionStatus } from '../models/connectionStatus';
 import { Server } from '../models/server';
 import type { AppSettings } from '../providers/appSettings';
@@ -183,3 +183,64 @@ it.each<[string, ComponentType, (s: AppSettings) => void]>([
     expect(colours.filter((colour) => unreadableOnWhite.has(colour))).toEqual([]);
   },
 );
+
+// WCAG's 3:1 for what is no text: the edge that tells a control from the screen, and a glyph
+// that carries meaning (the flag of an unknown place).
+describe('the light theme outside text', () => {
+  const frankfurt = new Server('4', 'Frankfurt', '127.0.0.4', 47, false, true);
+  const usa = new Server('2', 'USA East', '127.0.0.2', 62, false, true);
+  const screenColour = rgb(light.screenBackground);
+
+  const styleOf = (node: HostNode) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
+  /** What draws a control's edge: its outline where it has one, else its fill. */
+  const edgeOf = (node: HostNode) => {
+    const style = styleOf(node);
+    const outline = (style.borderWidth ?? 0) > 0 ? style.borderColor : undefined;
+    return String(outline ?? style.backgroundColor);
+  };
+
+  async function lightScreen(Screen: ComponentType) {
+    const { store } = await startedStore();
+    renderScreen(Screen, store);
+    change(store, (s) => {
+      s.themeMode = 'light';
+      s.servers = [usa, frankfurt];
+      s.activeServer = usa;
+      s.favorites.add(usa.id);
+      s.favorites.add(frankfurt.id);
+    });
+    await settle();
+  }
+
+  it.each<[string, ComponentType, string[]]>([
+    ['home', VPNControlCenter, ['USA East', 'Frankfurt']],
+    ['servers', ServersPage, ['Recomendados', 'Nome', 'Latência', 'Carga']],
+  ])(
+    'the %s screen draws chips that stand out from it, chosen or not',
+    async (_n, Screen, chips) => {
+      await lightScreen(Screen);
+      const ratios = chips.map((name) => {
+        const chip = screen.getByRole('radio', { name });
+        return [name, contrast(rgb(edgeOf(chip)), screenColour) >= 3];
+      });
+      expect(ratios).toEqual(chips.map((name) => [name, true]));
+      const fastest = screen.getByRole('button', { name: 'Conectar ao servidor mais rápido' });
+      expect(contrast(rgb(edgeOf(fastest)), screenColour)).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it.each<[string, ComponentType]>([
+    ['on its chip', VPNControlCenter],
+    ['in its row', ServersPage],
+  ])('draws the flag of an unknown place so that it reads %s', async (_n, Screen) => {
+    await lightScreen(Screen);
+    const flagged = screen.getAllByRole('radio', { name: 'Frankfurt' });
+    for (const node of flagged) {
+      expect(within(node).queryByText('\u{1F3F3}\u{FE0F}')).toBeNull();
+      // The icon is hidden from screen readers, as the chip's name says the place.
+      const glyph = within(node).getByTestId('icon-outlined-flag', { includeHiddenElements: true });
+      const colour = String(StyleSheet.flatten(glyph.props.style as TextStyle)?.color);
+      expect(contrast(rgb(colour), rgb(light.card))).toBeGreaterThanOrEqual(3);
+    }
+  });
+});

@@ -1,9 +1,17 @@
-import type { RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
 /**
  * Keyboard focus as the browser has it. On the phone the system moves focus by itself (and
- * Android's screen reader honours `importantForAccessibility`), so these do nothing there.
+ * Android's screen reader honours `importantForAccessibility`), so most of these do nothing there.
  */
+
+/** Moves the focus to the view (a page's title) as it appears: there, the screen reader's. */
+export function useInitialFocus(ref: RefObject<HostInstance | null>): void {
+  useEffect(() => {
+    if (ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
+  }, [ref]);
+}
 
 /** Takes the view and everything in it out of the focus order and the accessibility tree. */
 export function useInert(_ref: RefObject<unknown>, _isInert: boolean): void {}
@@ -18,9 +26,6 @@ export function captureFocus(): () => void {
 
 /** Space presses radios, tabs and switches as Enter does; a focus ring in the theme's colour. */
 export function useKeyboardConventions(_ringColor: string): void {}
-
-/** Names the first element of a role inside the view: one that a library draws unnamed. */
-export function useInnerName(_ref: RefObject<unknown>, _role: string, _name: string): void {}
 
 /**
  * Marks a control disabled for a screen reader while it keeps the keyboard's focus; the

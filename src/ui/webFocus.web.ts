@@ -21,6 +21,16 @@ export function useInert(ref: RefObject<unknown>, isInert: boolean): void {
   }, [ref, isInert]);
 }
 
+/** Moves the focus to the view (a page's title) as it appears, for script focus alone. */
+export function useInitialFocus(ref: RefObject<unknown>): void {
+  useEffect(() => {
+    const node = element(ref);
+    if (!node) return;
+    node.tabIndex = -1;
+    node.focus();
+  }, [ref]);
+}
+
 const FOCUSABLE =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
@@ -126,13 +136,6 @@ export function useKeyboardConventions(ringColor: string): void {
       `:focus-visible { outline: 3px solid ${ringColor} !important; outline-offset: 2px; }` +
       ` input:focus-visible, [role="tab"]:focus-visible { outline-offset: -3px; }`;
   }, [ringColor]);
-}
-
-/** Names the first element of a role inside the view: one that a library draws unnamed. */
-export function useInnerName(ref: RefObject<unknown>, role: string, name: string): void {
-  useLayoutEffect(() => {
-    element(ref)?.querySelector(`[role="${role}"]`)?.setAttribute('aria-label', name);
-  });
 }
 
 /**

@@ -79,6 +79,46 @@ describe('tunnel control and stage channels over the module', () => {
     },
   );
 
+  // Expo's bridge can throw at the call itself (an argument it cannot convert, a function the
+  // module lacks): the app must meet the same error as for a rejected start.
+  it.each([
+    [
+      'a coded failure',
+      () =>
+        nativeRejection('startTunnel', 'ERR_TUNNEL_CONFIG', 'INVALID_KEY: Interface PrivateKey'),
+      { code: 'ERR_TUNNEL_CONFIG', message: 'INVALID_KEY: Interface PrivateKey' },
+    ],
+    [
+      'a plain error',
+      () => new TypeError('native.startTunnel is not a function'),
+      { code: 'ERR_UNEXPECTED', message: 'native.startTunnel is not a function' },
+    ],
+  ])(
+    'converts %s the start throws as it converts the same rejection',
+    async (_n, error, expected) => {
+      for (const how of ['throws', 'rejects'] as const) {
+        const { native, bridge } = setUp();
+        jest.spyOn(native, 'startTunnel').mockImplementationOnce(() => {
+          if (how === 'rejects') return Promise.reject(error());
+          throw error();
+        });
+        const failure = bridge.startVpn('203.0.113.1:51820', CONFIG);
+        await expect(failure).rejects.toBeInstanceOf(NativeCallError);
+        await expect(failure).rejects.toMatchObject(expected);
+      }
+    },
+  );
+
+  it('tries once more a start that throws at once that the last service is still ending', async () => {
+    const { native, bridge, stages } = setUp();
+    const start = jest.spyOn(native, 'startTunnel').mockImplementationOnce(() => {
+      throw nativeRejection('startTunnel', 'ERR_TUNNEL_SERVICE_ENDING', 'not ended yet');
+    });
+    await bridge.startVpn('203.0.113.1:51820', CONFIG);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(stages.at(-1)).toBe(TunnelStage.connected);
+  });
+
   it('streams an unexpected drop as disconnected and answers it when asked', async () => {
     const { native, bridge, stages } = setUp();
     await bridge.startVpn('203.0.113.1:51820', CONFIG);

@@ -141,11 +141,20 @@ function tunnelControl(native: TarvixNativeModule, stages: StageStream): MethodH
  */
 function startOnce(native: TarvixNativeModule, config: string): Promise<void> {
   // No await of its own: the start's outcome reaches the app no later than a stop's answer.
-  return native.startTunnel(config).then(undefined, (error: unknown) => {
+  return startCall(native, config).then(undefined, (error: unknown) => {
     const failure = toNativeCallError(error);
     if (failure.code !== TarvixNativeErrorCode.tunnelServiceEnding) throw failure;
     return nativeCall(() => native.startTunnel(config));
   });
+}
+
+/** The module's start, where a throw before it returns a promise is the same as its rejection. */
+function startCall(native: TarvixNativeModule, config: string): Promise<void> {
+  try {
+    return native.startTunnel(config);
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /** Payload values are passed on only as texts; anything else arrives as null. */

@@ -2,7 +2,12 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DebugLog, Subscription } from '../types';
-import type { NotificationButtonTarget, TileSource, TileState } from './outsideControls';
+import {
+  tileStateText,
+  type NotificationButtonTarget,
+  type TileSource,
+  type TileState,
+} from './outsideControls';
 import type { NotificationSource, ShownNotification } from './webForegroundService';
 
 /** The notification on show, redrawn whenever the service changes it. */
@@ -41,7 +46,8 @@ const nextTrafficLevel: Record<PreviewTrafficLevel, PreviewTrafficLevel> = {
   heavy: 'off',
 };
 
-function useTileState(source: TileSource): TileState {
+/** One part of the tile's source; a view using it redraws when that part changes. */
+function useTilePart<T extends string>(source: TileSource, part: (s: TileSource) => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       const subscription = source.subscribe(onChange);
@@ -49,20 +55,17 @@ function useTileState(source: TileSource): TileState {
     },
     [source],
   );
-  const snapshot = useCallback(() => source.tile(), [source]);
+  const snapshot = () => part(source);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-// The secondary line Android shows under a tile's label, in the phone's language.
-const tileStateTexts: Record<TileState, string> = {
-  active: 'Ativado',
-  inactive: 'Desativado',
-  unavailable: 'Indisponível',
-};
+const stateOf = (source: TileSource): TileState => source.tile();
+const languageOf = (source: TileSource) => source.language();
 
 /** The quick-settings tile, as the phone's shade shows it above the notifications. */
 function QuickTile({ source, log }: { source: TileSource; log: DebugLog }) {
-  const state = useTileState(source);
+  const state = useTilePart(source, stateOf);
+  const language = useTilePart(source, languageOf);
   const onTilePressed = () => {
     source.tap().catch((error: unknown) => log.print(`Tile tap error: ${String(error)}`));
   };
@@ -79,7 +82,7 @@ function QuickTile({ source, log }: { source: TileSource; log: DebugLog }) {
     >
       <Text style={[styles.tileLabel, state === 'active' && styles.tileTextActive]}>Tarvix</Text>
       <Text style={[styles.tileState, state === 'active' && styles.tileTextActive]}>
-        {tileStateTexts[state]}
+        {tileStateText(state, language)}
       </Text>
     </Pressable>
   );

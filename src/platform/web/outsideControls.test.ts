@@ -2,7 +2,7 @@ import { TUNNEL_CONTROL_CHANNEL, TUNNEL_REQUEST_CHANNEL } from '../channelNames'
 import { ChannelRegistry, BroadcastEventChannel, CallChannel } from '../channels';
 import { SimulatedTunnel } from '../simulated/simulatedTunnel';
 import { FakeLog } from '../testing';
-import { OutsideControls } from './outsideControls';
+import { OutsideControls, tileStateText } from './outsideControls';
 import { MemoryKeyHolder, ValueCipher } from './valueCipher';
 import { MapStorage } from './valueStorage';
 import { WebForegroundService } from './webForegroundService';
@@ -129,6 +129,52 @@ describe("the preview's quick-settings tile", () => {
     await p.controls.tap();
     await jest.advanceTimersByTimeAsync(1_000);
     expect([p.tunnel.isRunning, p.requests]).toEqual([true, []]);
+  });
+});
+
+describe("the tile's texts", () => {
+  /** Lets the task data's opening go on until the tile's language is `language` (bounded). */
+  async function untilLanguage(controls: OutsideControls, language: string) {
+    for (let i = 0; i < 5_000 && controls.language() !== language; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(controls.language()).toBe(language);
+  }
+
+  it("follow the app's language as it hands it over, Portuguese until it does", async () => {
+    const p = await preview();
+    const changes: string[] = [];
+    p.controls.subscribe(() => changes.push(p.controls.language()));
+    expect(p.controls.language()).toBe('pt');
+    await p.taskData.save('vpn_language', 'en');
+    await untilLanguage(p.controls, 'en');
+    await p.taskData.save('vpn_language', 'es');
+    await untilLanguage(p.controls, 'es');
+    expect(changes).toEqual(['en', 'es']);
+  });
+
+  it('a language handed over before the preview started is the one it starts in', async () => {
+    const storage = new MapStorage();
+    const cipher = new ValueCipher(new MemoryKeyHolder());
+    await new WebTaskDataStore(storage, cipher).save('vpn_language', 'en');
+    const controls = new OutsideControls(
+      new SimulatedTunnel(),
+      new WebTaskDataStore(storage, cipher),
+      new FakeLog(),
+    );
+    await untilLanguage(controls, 'en');
+  });
+
+  it.each([
+    ['pt', ['Ativado', 'Desativado', 'Indisponível']],
+    ['en', ['On', 'Off', 'Unavailable']],
+    ['es', ['Activado', 'Desactivado', 'No disponible']],
+    // As the app's own tables: English for a language without texts.
+    ['de', ['On', 'Off', 'Unavailable']],
+    ['constructor', ['On', 'Off', 'Unavailable']],
+  ])('in %s read %j', (language, texts) => {
+    const states = ['active', 'inactive', 'unavailable'] as const;
+    expect(states.map((state) => tileStateText(state, language))).toEqual(texts);
   });
 });
 

@@ -4,8 +4,26 @@ import type { WebTaskDataStore } from './webTaskDataStore';
 // The task data entries the phone's native half reads and writes itself.
 const TOKEN_KEY = 'vpn_token';
 const CONNECTED_KEY = 'vpn_is_connected';
+// The app's language, which the app hands over for the notification's texts.
+const LANGUAGE_KEY = 'vpn_language';
 
 export type TileState = 'active' | 'inactive' | 'unavailable';
+
+// The line the phone's shade writes under a tile's label. The phone writes it in its own
+// language; the preview has none but the app's, which is the one it follows.
+const tileStateTexts: Readonly<Record<string, Readonly<Record<TileState, string>>>> = {
+  pt: { active: 'Ativado', inactive: 'Desativado', unavailable: 'Indisponível' },
+  en: { active: 'On', inactive: 'Off', unavailable: 'Unavailable' },
+  es: { active: 'Activado', inactive: 'Desactivado', unavailable: 'No disponible' },
+};
+
+/** The tile's state line in a language: English for one without texts, as the app's tables do. */
+export function tileStateText(state: TileState, language: string): string {
+  const texts = Object.prototype.hasOwnProperty.call(tileStateTexts, language)
+    ? tileStateTexts[language]
+    : tileStateTexts.en;
+  return texts[state];
+}
 
 /** The native tunnel half as the controls outside the app know it (simulated or real). */
 export interface OutsideTunnel {
@@ -18,6 +36,8 @@ export interface OutsideTunnel {
 /** What the preview's quick-settings tile draws and taps. */
 export interface TileSource {
   tile(): TileState;
+  /** The language the tile's texts are drawn in: the app's, Portuguese until it says. */
+  language(): string;
   subscribe(onChange: () => void): Subscription;
   tap(): Promise<void>;
 }
@@ -36,7 +56,9 @@ export interface NotificationButtonTarget {
 export class OutsideControls implements TileSource, NotificationButtonTarget {
   private isSignedIn = false;
   private state: TileState = 'unavailable';
+  private languageCode = 'pt';
   private reads = 0;
+  private languageReads = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -47,13 +69,19 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
     tunnel.watch(() => this.update());
     taskData.watchSaves((key) => {
       if (key === TOKEN_KEY) this.readSignIn();
+      if (key === LANGUAGE_KEY) this.readLanguage();
     });
     this.readSignIn();
+    this.readLanguage();
   }
 
   /** Unavailable while signed out, active while the tunnel is up, inactive otherwise. */
   tile(): TileState {
     return this.state;
+  }
+
+  language(): string {
+    return this.languageCode;
   }
 
   subscribe(onChange: () => void): Subscription {
@@ -103,6 +131,19 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
     );
   }
 
+  private readLanguage(): void {
+    const read = ++this.languageReads;
+    this.taskData.getString(LANGUAGE_KEY).then(
+      (language) => {
+        if (read !== this.languageReads || language === null) return;
+        if (language === this.languageCode) return;
+        this.languageCode = language;
+        this.changed();
+      },
+      (error: unknown) => this.log.print(`Tile language read error: ${String(error)}`),
+    );
+  }
+
   private update(): void {
     const state: TileState = !this.isSignedIn
       ? 'unavailable'
@@ -111,6 +152,10 @@ export class OutsideControls implements TileSource, NotificationButtonTarget {
         : 'inactive';
     if (state === this.state) return;
     this.state = state;
+    this.changed();
+  }
+
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -89,6 +89,24 @@ describe('activate', () => {
     expect(platform.secureStore.snapshot()).toEqual({});
   });
 
+  it.each([
+    ['a wrong code', 'WRONG', () => {}, { kind: 'refused' }],
+    [
+      'a backend that holds tries back',
+      ACCESS_CODE,
+      () => (backend.server.handler = reply(429, '{}', { 'retry-after': '37' })),
+      { kind: 'tooManyAttempts', retryAfterSeconds: 37 },
+    ],
+  ])('keeps why %s refused the sign-in, until one succeeds', async (_l, code, arrange, why) => {
+    arrange();
+    const { s } = await coreStore();
+    await expect(s.activate(code)).resolves.toBe(false);
+    expect(s.signInRefusal).toEqual(why);
+    backend.server.handler = provider.handler;
+    await expect(s.activate(provider.code)).resolves.toBe(true);
+    expect(s.signInRefusal).toBeNull();
+  });
+
   it('fails without a request when the device facts cannot be read, and the busy flag clears', async () => {
     const platform = fakePlatform();
     platform.device.error = new Error('Build.ID unavailable');

@@ -1,5 +1,6 @@
 import { jsonText } from '../../models/json';
 import type { Server } from '../../models/server';
+import type { SignInOutcome } from '../../services/vpnService';
 import { DEFAULT_USER_NAME, UserProfile } from '../../models/userProfile';
 import type { Store } from './store';
 import { syncSignInWithBackgroundTask } from './backgroundSync';
@@ -16,21 +17,26 @@ function endLoad(s: Store): void {
   s.notifyListeners();
 }
 
-/** Signs the device in with an access code and loads the catalogue; true when signed in. */
+/**
+ * Signs the device in with an access code and loads the catalogue; true when signed in. A
+ * refusal is kept in the session, so the activation screen can say why.
+ */
 export async function activate(s: Store, code: string): Promise<boolean> {
   beginLoad(s);
-  let reply: Awaited<ReturnType<typeof s.vpnService.authDevice>> = null;
+  let outcome: SignInOutcome = { kind: 'refused' };
   try {
-    reply = await s.vpnService.authDevice(code);
+    outcome = await s.vpnService.signIn(code);
   } catch (error) {
     // The device facts could not be read: a failed sign-in, not a screen busy for ever.
     s.log(`Auth Exception: ${String(error)}`);
   }
-  const token = reply?.access_token;
-  if (!reply || typeof token !== 'string') {
+  const token = outcome.kind === 'signedIn' ? outcome.reply.access_token : null;
+  if (outcome.kind !== 'signedIn' || typeof token !== 'string') {
+    s.session.refuse(outcome.kind === 'signedIn' ? { kind: 'refused' } : outcome);
     endLoad(s);
     return false;
   }
+  const { reply } = outcome;
   const name = reply.vpn_user_name;
   const session = s.session.begin(
     token,

@@ -381,9 +381,11 @@ describe('setTrafficMode', () => {
     await jest.advanceTimersByTimeAsync(150);
     expect(t.platform.secureStore.entries.get('is_full_tunnel')).toBe('false');
     expect(t.stopVpn).toHaveBeenCalledTimes(1);
-    expect(t.s.status).toBe('disconnected');
+    // Down on the way back up, with the control busy: it reads as connecting, not as down.
+    expect([t.s.status, t.s.isToggling]).toEqual(['connecting', true]);
     expect(t.stopStats).toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(799);
+    expect([t.s.status, t.s.isToggling]).toEqual(['connecting', true]);
     expect(t.switchServer).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     await switching;

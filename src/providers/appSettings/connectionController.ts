@@ -262,9 +262,11 @@ export class ConnectionController {
 
   /** The status and busy flag as last derived. */
   get current(): ConnectionView {
+    const kind = this.op?.kind;
     const view = viewOf({
       isRunning: this.op !== null,
       isTapPending: this.isTapPending() || this.isTapToRest,
+      isReconnecting: (kind === 'switch' || kind === 'stop') && this.target() !== null,
       shown: this.shown,
       failure: this.observed.failure,
       addresses: this.observed.addresses,

@@ -118,21 +118,32 @@ describe('stageClass', () => {
 });
 
 describe('viewOf', () => {
-  const { connected, connecting, disconnected } = ConnectionStatus;
+  const { connected, connecting, disconnected, disconnecting } = ConnectionStatus;
   const at = (session: number) => ({ ipv4: '10.99.1.5', ipv6: 'fd00::5', session });
-  const base = { failure: null, addresses: at(2), session: 2 };
+  const base = { failure: null, addresses: at(2), session: 2, isReconnecting: false };
   it.each([
-    // running, tap pending, shown -> status, busy
-    [false, false, disconnected, disconnected, false],
-    [false, false, connected, connected, false],
-    [false, true, disconnected, disconnected, true],
-    [false, true, connected, connected, true],
-    [true, false, connecting, connecting, true],
-    [true, true, connected, connected, true],
+    // running, tap pending, reconnecting, shown -> status, busy
+    [false, false, false, disconnected, disconnected, false],
+    [false, false, false, connected, connected, false],
+    [false, true, false, disconnected, disconnected, true],
+    [false, true, false, connected, connected, true],
+    [true, false, false, connecting, connecting, true],
+    [true, true, false, connected, connected, true],
+    // A disconnect for good reads as it goes.
+    [true, false, false, disconnecting, disconnecting, true],
+    [true, false, false, disconnected, disconnected, true],
+    // A reconnection reads as connecting once its stop has taken the tunnel down.
+    [true, false, true, connected, connected, true],
+    [true, false, true, disconnecting, disconnecting, true],
+    [true, false, true, disconnected, connecting, true],
+    [true, true, true, disconnected, connecting, true],
+    [true, false, true, connecting, connecting, true],
+    // Only while its operation runs.
+    [false, false, true, disconnected, disconnected, false],
   ])(
-    'running %s, tap pending %s, %s shown: %s, busy %s',
-    (isRunning, isTapPending, shown, status, isBusy) => {
-      expect(viewOf({ ...base, isRunning, isTapPending, shown })).toMatchObject({
+    'running %s, tap pending %s, reconnecting %s, %s shown: %s, busy %s',
+    (isRunning, isTapPending, isReconnecting, shown, status, isBusy) => {
+      expect(viewOf({ ...base, isRunning, isTapPending, isReconnecting, shown })).toMatchObject({
         status,
         isBusy,
       });

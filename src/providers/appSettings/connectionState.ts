@@ -197,19 +197,25 @@ export interface ConnectionView {
 /**
  * The one rule for what the screen shows of the connection: busy from a tap until the loop
  * rests, and while any operation runs; the status the operation or the stage applied last
- * showed; the addresses of the sign-in shown only (dashes once it ended); why a connect failed.
+ * showed, except that a reconnection whose stop has taken the tunnel down reads as connecting
+ * (the control is busy on its way up, so it must not read down); the addresses of the sign-in
+ * shown only (dashes once it ended); why a connect failed.
  */
 export function viewOf(state: {
   isRunning: boolean;
   isTapPending: boolean;
+  /** The running operation takes a tunnel down on the way to the one the user wants up. */
+  isReconnecting: boolean;
   shown: ConnectionStatus;
   failure: Observed['failure'];
   addresses: Observed['addresses'];
   session: number;
 }): ConnectionView {
   const { ipv4, ipv6, session } = state.addresses;
+  const isDownOnTheWayUp =
+    state.isRunning && state.isReconnecting && state.shown === ConnectionStatus.disconnected;
   return {
-    status: state.shown,
+    status: isDownOnTheWayUp ? ConnectionStatus.connecting : state.shown,
     isBusy: state.isRunning || state.isTapPending,
     failure: state.failure,
     addresses: session === state.session ? { ipv4, ipv6 } : NO_ADDRESSES,

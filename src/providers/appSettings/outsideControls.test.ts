@@ -181,9 +181,10 @@ describe('a tile tap while disconnected', () => {
 describe("the tile's state follows the sign-in", () => {
   it('unavailable before the activation, inactive after it, active connected, unavailable after a logout', async () => {
     const { native, openApp } = androidPhone({});
-    jest
-      .spyOn(VpnService.prototype, 'authDevice')
-      .mockResolvedValue({ access_token: 'token-9', vpn_user_name: 'Ana' });
+    jest.spyOn(VpnService.prototype, 'signIn').mockResolvedValue({
+      kind: 'signedIn',
+      reply: { access_token: 'token-9', vpn_user_name: 'Ana' },
+    });
     const s = await openApp();
     expect(native.tile).toBe('unavailable');
     const before = [native.taskEntries.get('vpn_is_connected'), native.taskEntries.get('vpn_host')];

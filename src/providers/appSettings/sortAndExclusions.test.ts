@@ -179,3 +179,31 @@ describe('connectFastest', () => {
     expect(t.s.status).toBe('connected');
   });
 });
+
+describe('the control during a reconnection', () => {
+  type Connected = Awaited<ReturnType<typeof connected>>;
+  // Every redraw from the change until the tunnel is up again, repeats left out: busy all along,
+  // down only on its way down, never while it comes back up.
+  it.each<[string, (t: Connected) => void]>([
+    ['an excluded app', (t) => void t.s.sortAndExclusions.setAppExcluded('com.example.bank', true)],
+    ['the traffic mode', (t) => void t.s.setTrafficMode(false)],
+    ['the server', (t) => void t.s.setActiveServer(serverUs)],
+  ])('a change of %s reads as going down, then connecting', async (_what, change) => {
+    const t = await connected();
+    const frames: string[] = [];
+    t.s.addListener(() => {
+      const frame = `${t.s.status}${t.s.isToggling ? ' busy' : ''}`;
+      if (frames.at(-1) !== frame) frames.push(frame);
+    });
+    change(t);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(frames).toEqual([
+      'connected',
+      'connected busy',
+      'disconnecting busy',
+      'connecting busy',
+      'connected',
+    ]);
+    expect(t.startVpn).toHaveBeenCalledTimes(1);
+  });
+});

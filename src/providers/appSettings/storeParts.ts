@@ -1,6 +1,7 @@
 import type { Server } from '../../models/server';
 import type { UserProfile } from '../../models/userProfile';
 import type { HandshakeWatch } from '../../services/handshakeWatch';
+import type { SignInRefusal } from '../../services/vpnService';
 import type { PeriodicTimer } from '../../services/periodicTimer';
 import type { RateSample } from './rateHistory';
 
@@ -19,12 +20,20 @@ export class SessionPart {
   userProfile: UserProfile | null = null;
   /** Changes at every sign-in and sign-out: replies and restores of an earlier one are dropped. */
   sessionGeneration = 0;
+  /** Why the last sign-in with a code was refused; null once one succeeds. */
+  signInRefusal: SignInRefusal | null = null;
 
   /** A sign-in (or a restored one) begins; its generation. */
   begin(token: string, profile: UserProfile | null): number {
     this.accessToken = token;
     this.userProfile = profile;
+    this.signInRefusal = null;
     return ++this.sessionGeneration;
+  }
+
+  /** A sign-in with a code was refused. */
+  refuse(refusal: SignInRefusal): void {
+    this.signInRefusal = refusal;
   }
 
   /** The restored sign-in's profile, read after its token. */
@@ -153,7 +162,7 @@ export class PreferencesPart {
 
 /** The fields of the parts as the store forwards them. */
 export const forwardedFields = {
-  session: ['accessToken', 'userProfile', 'sessionGeneration'],
+  session: ['accessToken', 'userProfile', 'sessionGeneration', 'signInRefusal'],
   catalogue: ['servers', 'activeServer', 'loads'],
   monitoring: [
     'rxBytes',

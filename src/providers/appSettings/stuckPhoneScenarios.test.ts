@@ -162,10 +162,10 @@ describe('a slow or stuck phone', () => {
     holdNext(t.platform, 'stop');
     void t.s.logout();
     await wait(10);
-    jest.spyOn(t.s.vpnService, 'authDevice').mockResolvedValue({
-      access_token: 'token-2',
-      vpn_user_name: 'Bia',
-    } as JsonObject);
+    jest.spyOn(t.s.vpnService, 'signIn').mockResolvedValue({
+      kind: 'signedIn',
+      reply: { access_token: 'token-2', vpn_user_name: 'Bia' } as JsonObject,
+    });
     jest.spyOn(t.s.vpnService, 'fetchServers').mockResolvedValue([serverBr, serverUs]);
     await t.s.activate('CODE-2');
     const frames = drawn(t.s);
@@ -183,9 +183,10 @@ describe('a slow or stuck phone', () => {
     const toggling = t.s.toggleConnection();
     await wait(1_000);
     await toggling;
-    jest.spyOn(t.s.vpnService, 'authDevice').mockResolvedValue({
-      access_token: 'token-2',
-    } as JsonObject);
+    jest.spyOn(t.s.vpnService, 'signIn').mockResolvedValue({
+      kind: 'signedIn',
+      reply: { access_token: 'token-2' } as JsonObject,
+    });
     jest.spyOn(t.s.vpnService, 'fetchServers').mockResolvedValue([serverUs, serverBr]);
     await t.s.activate('CODE-2');
     await wait(10_000);

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { change, renderScreen, settle, startedStore } from '../testing/renderApp';
 import { ActivationScreen } from './ActivationScreen';
 import { draw } from '../../providers/appSettings/testing/drawState';
+import type { AppLanguage } from '../../providers/appSettings/language';
+import type { SignInRefusal } from '../../services/vpnService';
 
 // The icon font does not load under jest; icons are stand-ins named by their glyph.
 async function activation(answer: boolean | Error) {
@@ -30,6 +32,51 @@ it('sends an empty code, and says "Token inválido" when it is refused, for a wh
   } finally {
     jest.useRealTimers();
   }
+});
+
+it.each<[AppLanguage, SignInRefusal, string]>([
+  ['pt', { kind: 'refused' }, 'Token inválido'],
+  ['en', { kind: 'refused' }, 'Invalid Token'],
+  [
+    'pt',
+    { kind: 'tooManyAttempts', retryAfterSeconds: 42 },
+    'Muitas tentativas. Tente novamente em 42 segundos.',
+  ],
+  [
+    'pt',
+    { kind: 'tooManyAttempts', retryAfterSeconds: 1 },
+    'Muitas tentativas. Tente novamente em 1 segundo.',
+  ],
+  [
+    'pt',
+    { kind: 'tooManyAttempts', retryAfterSeconds: null },
+    'Muitas tentativas. Tente novamente mais tarde.',
+  ],
+  [
+    'en',
+    { kind: 'tooManyAttempts', retryAfterSeconds: 42 },
+    'Too many attempts. Try again in 42 seconds.',
+  ],
+  [
+    'es',
+    { kind: 'tooManyAttempts', retryAfterSeconds: 42 },
+    'Demasiados intentos. Vuelve a intentarlo en 42 segundos.',
+  ],
+  [
+    'es',
+    { kind: 'tooManyAttempts', retryAfterSeconds: null },
+    'Demasiados intentos. Vuelve a intentarlo más tarde.',
+  ],
+])('in %s, a sign-in refused as %j says %j', async (language, refusal, message) => {
+  const { store, activate, button } = await activation(false);
+  await act(() => store.setLanguage(language));
+  activate.mockImplementation(async () => {
+    store.session.refuse(refusal);
+    return false;
+  });
+  fireEvent.press(button());
+  await settle();
+  expect(screen.getByText(message)).toBeTruthy();
 });
 
 it('sends the code exactly as typed and keeps it after a failure', async () => {

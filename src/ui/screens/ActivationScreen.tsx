@@ -4,6 +4,7 @@ import { Text } from '../material/Text';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { Icon } from '../Icon';
 import { palette, useAppTheme } from '../theme';
+import { signInMessage } from '../rules/signInMessage';
 import { useTranslate } from '../useTranslate';
 import { AccentButton } from '../widgets/AccentButton';
 import { useSnackMessage } from '../widgets/SnackMessage';
@@ -25,12 +26,17 @@ export function ActivationScreen() {
   }, []);
 
   const handleActivate = async () => {
-    // The code goes out exactly as typed; the backend decides what it accepts.
-    const isSignedIn = await store.activate(code).catch((error: unknown) => {
+    let message: string | null = null;
+    try {
+      // The code goes out exactly as typed; the backend decides what it accepts. Why it was
+      // refused is the store's, as this sign-in left it.
+      const isSignedIn = await store.activate(code);
+      if (!isSignedIn) message = signInMessage(store.signInRefusal, t);
+    } catch (error) {
       store.log(`Activate error: ${String(error)}`);
-      return false;
-    });
-    if (!isSignedIn && isMounted.current) snack.show(t('invalid_token'));
+      message = t('invalid_token');
+    }
+    if (message !== null && isMounted.current) snack.show(message);
   };
 
   return (

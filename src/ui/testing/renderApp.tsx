@@ -1,15 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/testing';
 import { AppSettings } from '../../providers/appSettings';
 import { AppSettingsProvider, useAppSettings } from '../AppSettingsContext';
 import { DialogHostProvider } from '../DialogHost';
-import type { RootStackParamList } from '../navigation';
-import { SettingsPage } from '../screens/SettingsPage';
+import { ShellActionsProvider } from '../navigation';
+import { ShellStore } from '../shellState';
+import { SHELL_PAGES } from '../SignedInApp';
 import { AppThemeProvider, themeFor } from '../theme';
 
 export const metrics = {
@@ -46,25 +45,31 @@ export function change(store: AppSettings, write: (s: AppSettings) => void): voi
   });
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/** The screen, or the page opened over it, as the shell would show them. */
+function Pages({ screen: Screen }: { screen: ComponentType }) {
+  const [shell] = useState(() => new ShellStore({ tab: 'Home', pages: [] }));
+  const { pages } = useSyncExternalStore(shell.subscribe, () => shell.state);
+  const top = pages.at(-1);
+  const Page = top === undefined ? Screen : SHELL_PAGES[top].view;
+  return (
+    <ShellActionsProvider store={shell}>
+      <Page />
+    </ShellActionsProvider>
+  );
+}
 
 function Themed({ screen }: { screen: ComponentType }) {
   const themeMode = useAppSettings((s) => s.themeMode);
   return (
     <AppThemeProvider theme={themeFor(themeMode)}>
       <DialogHostProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Main" component={screen} options={{ headerShown: false }} />
-            <Stack.Screen name="Settings" component={SettingsPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <Pages screen={screen} />
       </DialogHostProvider>
     </AppThemeProvider>
   );
 }
 
-/** One screen over the store, with the settings page reachable as in the app. */
+/** One screen over the store, with the pages over the tabs reachable as in the app. */
 export function renderScreen(screen: ComponentType, store: AppSettings) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>

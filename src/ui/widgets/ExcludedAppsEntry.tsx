@@ -3,7 +3,7 @@ import { Text } from '../material/Text';
 import { fillTemplate } from '../../providers/translations';
 import { useAppSettings } from '../AppSettingsContext';
 import { Icon } from '../Icon';
-import { useRootNavigation } from '../navigation';
+import { useShell } from '../navigation';
 import { useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 
@@ -11,7 +11,7 @@ import { useTranslate } from '../useTranslate';
 export function ExcludedAppsEntry() {
   const t = useTranslate();
   const theme = useAppTheme();
-  const navigation = useRootNavigation();
+  const shell = useShell();
   const count = useAppSettings((s) => s.sortAndExclusions.excludedApps.length);
   const summary =
     count === 0
@@ -19,7 +19,7 @@ export function ExcludedAppsEntry() {
       : fillTemplate(t('excluded_apps_some'), { count: String(count) });
   return (
     <Pressable
-      onPress={() => navigation.navigate('ExcludedApps')}
+      onPress={() => shell.open('ExcludedApps')}
       accessibilityRole="button"
       accessibilityLabel={`${t('excluded_apps')}, ${summary}`}
       style={[styles.entry, { backgroundColor: theme.app.card }]}

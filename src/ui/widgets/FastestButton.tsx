@@ -3,7 +3,7 @@ import { Text } from '../material/Text';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
 import { Icon } from '../Icon';
-import { palette, useAppTheme } from '../theme';
+import { useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 
 /** "Mais rápido": chooses the fastest server and connects to it. */
@@ -21,7 +21,8 @@ export function FastestButton() {
       accessibilityRole="button"
       accessibilityLabel={t('connect_fastest')}
       aria-disabled={!hasServers}
-      style={[styles.button, { borderColor: palette.accent }, !hasServers && styles.disabled]}
+      // The accent's own tone in the light theme: the fixed accent hardly stands out from it.
+      style={[styles.button, { borderColor: theme.app.accentText }, !hasServers && styles.disabled]}
     >
       <Icon name="bolt" size={18} color={theme.app.accentText} />
       <Text style={[styles.text, { color: theme.app.accentText }]}>{t('fastest')}</Text>

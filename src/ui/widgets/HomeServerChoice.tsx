@@ -4,15 +4,16 @@ import type { AppSettings } from '../../providers/appSettings';
 import { fillTemplate } from '../../providers/translations';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
 import { runDetached } from '../detached';
-import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
-import { useRootNavigation } from '../navigation';
+import { useShell } from '../navigation';
 import { sameItems } from '../rules/equality';
-import { palette, useAppTheme } from '../theme';
+import { chipEdge, palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 import { FastestButton } from './FastestButton';
+import { ServerFlag } from './ServerFlag';
 
 const MAX_CHIPS = 4;
+const CHIP_PADDING = { horizontal: 12 };
 const selectServerName = (s: AppSettings) => s.activeServer?.name ?? null;
 // Ids only: a ping sweep changes the servers in place, which the chips do not show.
 const selectFavoriteIds = (s: AppSettings) =>
@@ -25,12 +26,12 @@ const selectFavoriteIds = (s: AppSettings) =>
 export function LocationLine() {
   const t = useTranslate();
   const theme = useAppTheme();
-  const navigation = useRootNavigation();
+  const shell = useShell();
   const name = useAppSettings(selectServerName);
   const text = name !== null ? `${t('location')}: ${name}` : t('loading');
   return (
     <Pressable
-      onPress={() => navigation.navigate('Main', { screen: 'Servers' })}
+      onPress={() => shell.showTab('Servers')}
       accessibilityRole="button"
       accessibilityLabel={fillTemplate(t('choose_server'), { server: name ?? '---' })}
       style={styles.location}
@@ -70,10 +71,12 @@ export function ServerShortcuts() {
                 aria-checked={isActive}
                 style={[
                   styles.chip,
-                  { backgroundColor: isActive ? theme.app.accentFill : theme.app.card },
+                  isActive
+                    ? { backgroundColor: theme.app.accentFill }
+                    : [{ backgroundColor: theme.app.card }, chipEdge(theme, CHIP_PADDING)],
                 ]}
               >
-                <Text style={styles.flag}>{server.flag}</Text>
+                <ServerFlag server={server} size={14} />
                 <Text
                   numberOfLines={1}
                   style={[styles.chipText, { color: isActive ? palette.white : theme.app.text }]}
@@ -111,10 +114,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     borderRadius: 18,
-    paddingHorizontal: 12,
+    paddingHorizontal: CHIP_PADDING.horizontal,
     minHeight: 36,
     maxWidth: 160,
   },
-  flag: { fontSize: 14, fontFamily: flagFontFamily },
   chipText: { fontSize: 13, fontWeight: 'bold', flexShrink: 1 },
 });

@@ -1,14 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
-import { useIsFocused } from '@react-navigation/native';
 import { Text } from '../material/Text';
 import { SERVER_SORTS, type ServerSort } from '../../providers/appSettings/sortAndExclusions';
 import { useAppSettings, useAppSettingsStore } from '../AppSettingsContext';
+import { useIsPageShown } from '../navigation';
 import { runDetached } from '../detached';
-import { palette, useAppTheme } from '../theme';
+import { chipEdge, palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
 import { SearchField } from './SearchField';
 
+const SORT_PADDING = { horizontal: 8, vertical: 6 };
 const SORT_KEYS: Record<ServerSort, string> = {
   recommended: 'sort_recommended',
   name: 'sort_name',
@@ -40,7 +41,7 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
   const theme = useAppTheme();
   const sort = useAppSettings((s) => s.sortAndExclusions.serverSort);
   const field = useRef<TextInput>(null);
-  useSlashFocus(field, useIsFocused());
+  useSlashFocus(field, useIsPageShown());
   const sortLabel = t('sort_by');
   return (
     <View style={styles.finder}>
@@ -66,7 +67,7 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
                 styles.sort,
                 isSelected
                   ? { backgroundColor: theme.app.accentFill }
-                  : { backgroundColor: theme.app.card },
+                  : [{ backgroundColor: theme.app.card }, chipEdge(theme, SORT_PADDING)],
               ]}
             >
               <Text
@@ -88,6 +89,10 @@ export function ServerFinder(props: { query: string; onQueryChange: (query: stri
 const styles = StyleSheet.create({
   finder: { paddingHorizontal: 20, gap: 10, marginBottom: 4 },
   sorts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 5 },
-  sort: { borderRadius: 14, paddingHorizontal: 8, paddingVertical: 6 },
+  sort: {
+    borderRadius: 14,
+    paddingHorizontal: SORT_PADDING.horizontal,
+    paddingVertical: SORT_PADDING.vertical,
+  },
   sortText: { fontSize: 12, fontWeight: 'bold' },
 });

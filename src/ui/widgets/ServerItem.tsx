@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../material/Text';
 import type { Server } from '../../models/server';
 import { toggleButtonProps } from '../accessibility';
-import { flagFontFamily } from '../flagFont';
 import { Icon } from '../Icon';
 import { accentTints } from '../palette';
 import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
+import { ServerFlag } from './ServerFlag';
 
 interface Props {
   server: Server;
@@ -48,7 +48,7 @@ export const ServerListItem = memo(function ServerListItem({
         aria-checked={isActive}
       >
         <View style={[styles.flag, { backgroundColor: theme.app.card }]}>
-          <Text style={styles.flagText}>{server.flag}</Text>
+          <ServerFlag server={server} size={20} />
         </View>
         <View style={styles.texts}>
           <View style={styles.line}>
@@ -102,7 +102,6 @@ const styles = StyleSheet.create({
   },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   flag: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  flagText: { fontSize: 20, fontFamily: flagFontFamily },
   texts: { flex: 1, marginLeft: 14 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: { fontWeight: 'bold', fontSize: 15 },

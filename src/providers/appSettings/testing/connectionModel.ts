@@ -340,7 +340,7 @@ export class ModelWorld {
 
   private mockBackend() {
     const service = this.s.vpnService;
-    jest.spyOn(service, 'authDevice').mockImplementation(async (code: string) => {
+    jest.spyOn(service, 'signIn').mockImplementation(async (code: string) => {
       await this.delay([0, 50, 400, 2_000]);
       const account = code === 'CODE-B' ? 'B' : 'A';
       const token = `tok-${account}-${++this.tokenCount}`;
@@ -349,9 +349,10 @@ export class ModelWorld {
       try {
         await this.s.store.write('access_token', token);
       } catch {
-        return null;
+        return { kind: 'refused' };
       }
-      return { access_token: token, vpn_user_name: `User ${account}` } as JsonObject;
+      const reply = { access_token: token, vpn_user_name: `User ${account}` } as JsonObject;
+      return { kind: 'signedIn', reply };
     });
     jest.spyOn(service, 'fetchServers').mockImplementation(async (token: string) => {
       this.checkToken(token, 'a catalogue request');

@@ -142,7 +142,7 @@ class TarvixNativeModule : Module() {
       LaunchableApps.installed(context, packages)
     }
 
-    AsyncFunction<Map<String, Boolean?>>("alwaysOnState") {
+    AsyncFunction("alwaysOnState") Coroutine { ->
       VpnSystemState.read(context)
     }
 

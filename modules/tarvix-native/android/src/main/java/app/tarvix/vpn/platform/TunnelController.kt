@@ -12,6 +12,7 @@ import com.wireguard.config.Config
 import expo.modules.kotlin.exception.CodedException
 import java.io.BufferedReader
 import java.io.StringReader
+import java.util.concurrent.ExecutionException
 import java.util.concurrent.Executors
 import java.util.concurrent.TimeoutException
 import kotlinx.coroutines.CompletableDeferred
@@ -37,6 +38,12 @@ interface ConsentUi {
   /** On the main thread: the dialog goes, unanswered. */
   fun close()
 }
+
+/**
+ * Android's always-on VPN and its lockdown as the running VPN service reports them (Android 10);
+ * with no service running there is none to ask, and a flag Android cannot give is null.
+ */
+class ServiceAlwaysOn(val hasService: Boolean, val isAlwaysOn: Boolean?, val isLockdownEnabled: Boolean?)
 
 /**
  * The process's one tunnel. A single coroutine reads [commands] and alone calls the WireGuard
@@ -89,7 +96,7 @@ object TunnelController {
 
   private class Stats(val done: CompletableDeferred<Map<String, Long>>) : Command
 
-  private class AlwaysOnQuery(val context: Context, val done: CompletableDeferred<Boolean?>) : Command
+  private class AlwaysOnQuery(val context: Context, val done: CompletableDeferred<ServiceAlwaysOn>) : Command
 
   private class ConsentAnswer(val granted: Boolean) : Command
 
@@ -193,9 +200,15 @@ object TunnelController {
     return done.await()
   }
 
-  /** Whether the running VPN service is this app's always-on VPN; null where Android cannot say (before 10). */
+  /** Whether the running VPN service is this app's always-on VPN: false with none running, null where Android cannot say (before 10). */
   suspend fun isServiceAlwaysOn(context: Context): Boolean? {
-    val done = CompletableDeferred<Boolean?>()
+    val answer = alwaysOn(context)
+    return if (answer.hasService) answer.isAlwaysOn else false
+  }
+
+  /** The always-on settings as the running VPN service reports them, asked of the backend this object owns. */
+  suspend fun alwaysOn(context: Context): ServiceAlwaysOn {
+    val done = CompletableDeferred<ServiceAlwaysOn>()
     commands.send(AlwaysOnQuery(context.applicationContext, done))
     return done.await()
   }
@@ -242,17 +255,7 @@ object TunnelController {
         command.done.complete(current)
       }
       is Stats -> command.done.complete(readStats())
-      is AlwaysOnQuery -> {
-        val backend = ensureBackend(command.context)
-        val isAlwaysOn: Boolean? = try {
-          backend.isAlwaysOn()
-        } catch (e: TimeoutException) {
-          false
-        } catch (e: LinkageError) {
-          null
-        }
-        command.done.complete(isAlwaysOn)
-      }
+      is AlwaysOnQuery -> command.done.complete(askAlwaysOn(ensureBackend(command.context)))
       is ConsentAnswer -> {
         val shown = dialog ?: return
         val timer = shown.timer
@@ -558,6 +561,25 @@ object TunnelController {
     if (backendState() == Tunnel.State.UP) return
     if (context.stopService(Intent(context, GoBackend.VpnService::class.java))) serviceEnding()
   }
+
+  // Both flags are asked of the service instance without waiting, as isAlwaysOn is below.
+  private fun askAlwaysOn(backend: GoBackend): ServiceAlwaysOn =
+    try {
+      val isAlwaysOn = backend.isAlwaysOn()
+      val isLockdownEnabled: Boolean? = try {
+        backend.isLockdownEnabled()
+      } catch (e: LinkageError) {
+        null
+      }
+      ServiceAlwaysOn(hasService = true, isAlwaysOn = isAlwaysOn, isLockdownEnabled = isLockdownEnabled)
+    } catch (e: TimeoutException) {
+      ServiceAlwaysOn(hasService = false, isAlwaysOn = null, isLockdownEnabled = null)
+    } catch (e: ExecutionException) {
+      ServiceAlwaysOn(hasService = true, isAlwaysOn = null, isLockdownEnabled = null)
+    } catch (e: LinkageError) {
+      // VpnService.isAlwaysOn is Android 10's; before that the call fails only once an instance exists.
+      ServiceAlwaysOn(hasService = true, isAlwaysOn = null, isLockdownEnabled = null)
+    }
 
   // isAlwaysOn asks the backend's current service instance without waiting: a TimeoutException
   // means there is none, because the last one's onDestroy has replaced it with a pending future.
