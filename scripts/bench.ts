@@ -475,8 +475,8 @@ async function run(): Promise<void> {
         samples.push(await measureHeap(cdp));
       }
       await cdp.detach();
-      const growth = (part: keyof HeapParts) => {
-        const values = samples.map((p) => p[part]);
+      const growth = (part: keyof HeapParts | ((p: HeapParts) => number)) => {
+        const values = samples.map((p) => (typeof part === 'function' ? part(p) : p[part]));
         const perMinute = (values[values.length - 1] - values[0]) / HEAP_MINUTES;
         const steps = values.slice(1).map((v, i) => signedKb(v - values[i]));
         return `${values.map(kb).join(' → ')} (${signedKb(perMinute)} a minute; by minute ${steps.join(', ')})`;
@@ -491,6 +491,9 @@ async function run(): Promise<void> {
       print(`  the browser's objects for the page: ${growth('browser')}`);
       print(`    of it, performance entries:       ${growth('timings')}`);
       print(`    of it, the inspector's requests:  ${growth('inspector')}`);
+      print(
+        `    the rest of them:                 ${growth((p) => p.browser - p.timings - p.inspector)}`,
+      );
       print(
         '  (performance entries: one per request, kept by the browser up to 250 resource timings;',
       );

@@ -253,7 +253,7 @@ function EndLabel(props: {
 
 function MovingEndLabel(props: { selectTop: (s: AppSettings) => number; children: ReactNode }) {
   const top = useAppSettings(props.selectTop);
-  // Moved rather than laid out again: a shift of place costs no layout and no layout shift.
+  // Moved rather than laid out again: a shift of place costs no layout.
   return (
     <View style={[styles.endLabel, { transform: [{ translateY: top }] }]}>{props.children}</View>
   );

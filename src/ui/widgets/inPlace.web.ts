@@ -13,7 +13,7 @@ export function drawInto(node: unknown, children: ReactNode, key: string): React
   return node instanceof Element ? createPortal(children, node, key) : null;
 }
 
-/** Moved rather than laid out again: a shift of place costs no layout and no layout shift. */
+/** Moved rather than laid out again: a shift of place costs no layout. */
 export function shiftDown(node: unknown, y: number): void {
   if (node instanceof HTMLElement) node.style.transform = `translateY(${y}px)`;
 }
