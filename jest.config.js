@@ -49,9 +49,28 @@ module.exports = {
         '<rootDir>/src/*.test.tsx',
         '<rootDir>/modules/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-paper|react-native-vector-icons)',
       ],
+    },
+    {
+      // Views as the browser draws them: react-native-web in a DOM.
+      displayName: 'ui-web',
+      preset: 'jest-expo/web',
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: [babelPresetExpo],
+            caller: { name: 'metro', bundler: 'jest', platform: 'web' },
+          },
+        ],
+      },
+      moduleNameMapper: {
+        '^\\./materialIcons$': '<rootDir>/src/ui/testing/materialIconsMock.tsx',
+      },
+      testMatch: ['<rootDir>/src/ui/**/*.web.test.tsx'],
     },
     {
       displayName: 'sandbox',

@@ -482,9 +482,11 @@ async function run(): Promise<void> {
         samples.push(await measureHeap(cdp));
       }
       await cdp.detach();
-      const growth = (part: keyof HeapParts) => {
-        const perMinute = (samples[samples.length - 1][part] - samples[0][part]) / HEAP_MINUTES;
-        return `${samples.map((p) => kb(p[part])).join(' → ')} (${perMinute >= 0 ? '+' : ''}${(perMinute / 1000).toFixed(1)} KB a minute)`;
+      const growth = (part: keyof HeapParts | ((p: HeapParts) => number)) => {
+        const values = samples.map((p) => (typeof part === 'function' ? part(p) : p[part]));
+        const perMinute = (values[values.length - 1] - values[0]) / HEAP_MINUTES;
+        const steps = values.slice(1).map((v, i) => signedKb(v - values[i]));
+        return `${values.map(kb).join(' → ')} (${signedKb(perMinute)} a minute; by minute ${steps.join(', ')})`;
       };
       print();
       print(
@@ -492,7 +494,19 @@ async function run(): Promise<void> {
       );
       print(`  the page's data (objects, strings): ${growth('data')}`);
       print(`  compiled code:                      ${growth('code')}`);
+      print(`    of it, optimised machine code:    ${growth('optimised')}`);
       print(`  the browser's objects for the page: ${growth('browser')}`);
+      print(`    of it, performance entries:       ${growth('timings')}`);
+      print(`    of it, the inspector's requests:  ${growth('inspector')}`);
+      print(
+        `    the rest of them:                 ${growth((p) => p.browser - p.timings - p.inspector)}`,
+      );
+      print(
+        '  (performance entries: one per request, kept by the browser up to 250 resource timings;',
+      );
+      print(
+        "  the inspector's requests: kept only while a DevTools client, here Playwright, watches the network)",
+      );
     }
   } finally {
     await browser.close();
@@ -502,6 +516,8 @@ async function run(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+const signedKb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1000).toFixed(1)} KB`;
 
 const ratio = (value: number, base: number) =>
   Number.isFinite(value) && base > 0 ? `${(value / base).toFixed(2)}×` : '-';

@@ -1,12 +1,21 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type Text as NativeText,
+  type TextStyle,
+} from 'react-native';
 import { Text } from '../material/Text';
 
 interface Props {
   /** The text, or a view of store values (StoreString) that follows them by itself. */
-  children: ReactNode;
+  children?: ReactNode;
   fontSize: number;
   style?: TextStyle;
+  /** The line and its copy, for a view that draws the text into them (StoreTexts). */
+  lineRef?: Ref<NativeText>;
+  copyRef?: Ref<NativeText>;
 }
 
 /**
@@ -15,7 +24,7 @@ interface Props {
  * size gives the width the text needs, whatever the platform's fonts. The widths are kept
  * aside, so a new text that still fits redraws only the text itself.
  */
-export function FittedText({ children, fontSize, style }: Props) {
+export function FittedText({ children, fontSize, style, lineRef, copyRef }: Props) {
   const [size, setSize] = useState(fontSize);
   const widths = useRef({ available: 0, needed: 0 });
   const fit = (side: 'available' | 'needed', event: LayoutChangeEvent) => {
@@ -29,7 +38,7 @@ export function FittedText({ children, fontSize, style }: Props) {
   const onCopyLayout = (event: LayoutChangeEvent) => fit('needed', event);
   return (
     <View onLayout={onBoxLayout}>
-      <Text style={[style, { fontSize: size }]} numberOfLines={1}>
+      <Text ref={lineRef} style={[style, { fontSize: size }]} numberOfLines={1}>
         {children}
       </Text>
       <View
@@ -40,7 +49,7 @@ export function FittedText({ children, fontSize, style }: Props) {
         importantForAccessibility="no-hide-descendants"
       >
         <View style={styles.unbounded}>
-          <Text style={[style, { fontSize }]} onLayout={onCopyLayout}>
+          <Text ref={copyRef} style={[style, { fontSize }]} onLayout={onCopyLayout}>
             {children}
           </Text>
         </View>

@@ -1,5 +1,14 @@
-import { memo, useId, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  memo,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type Text as NativeText } from 'react-native';
 import { Text } from '../material/Text';
 import { Line, Path, Svg } from './svgElements';
 import type { AppSettings } from '../../providers/appSettings';
@@ -9,7 +18,8 @@ import { useAppSettings } from '../AppSettingsContext';
 import { rateGraphShape, rateWindowMax } from '../rules/rateGraph';
 import { palette, useAppTheme } from '../theme';
 import { useTranslate } from '../useTranslate';
-import { StoreString } from './StoreText';
+import { drawInto, FOLLOWS_IN_PLACE, shiftDown, svgIn } from './inPlace';
+import { inPlace, useNodes } from './StoreText';
 
 const GRAPH_HEIGHT = 120;
 const END_LABELS_WIDTH = 78;
@@ -17,6 +27,7 @@ const LABEL_HEIGHT = 16;
 
 const NO_RATE: RateSample = { down: 0, up: 0 };
 const latestOf = (s: AppSettings) => s.rateHistory.at(-1) ?? NO_RATE;
+const selectHistory = (s: AppSettings) => s.rateHistory;
 const selectMaxText = (s: AppSettings) => formatSpeedMbps(rateWindowMax(s.rateHistory));
 const selectDownText = (s: AppSettings) => formatSpeedMbps(latestOf(s).down);
 const selectUpText = (s: AppSettings) => formatSpeedMbps(latestOf(s).up);
@@ -56,14 +67,24 @@ interface CardProps {
 /**
  * The card holds still: it redraws for the language, the theme or its width. What changes each
  * second (the lines, the current rates and their places, the top of the scale, the spoken
- * label) is drawn by small views that follow the store themselves.
+ * label) is drawn by small views that follow the store themselves on the phone, and in the
+ * browser by one view, `LiveGraph`, that draws all of it.
  */
 const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
   const { title, downLabel, upLabel, upColor, cardColor, captionColor, downTextColor } = props;
   const [width, setWidth] = useState(0);
   const labelId = useId();
+  const plot = useRef<View>(null);
+  const downBox = useRef<View>(null);
+  const upBox = useRef<View>(null);
+  const down = useRef<NativeText>(null);
+  const up = useRef<NativeText>(null);
+  const max = useRef<NativeText>(null);
+  const label = useRef<NativeText>(null);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const plotWidth = Math.max(0, width - END_LABELS_WIDTH);
+  const labelStart = `${title}: ${downLabel} `;
+  const labelMiddle = `, ${upLabel} `;
   return (
     <View
       style={[styles.card, { backgroundColor: cardColor }]}
@@ -72,30 +93,125 @@ const RateGraphCard = memo(function RateGraphCard(props: CardProps) {
       role="img"
       aria-labelledby={labelId}
     >
-      <GraphHeader title={title} color={captionColor} />
-      <View style={styles.graph} onLayout={onLayout} testID="rate-graph">
+      <GraphHeader title={title} color={captionColor} maxRef={max} />
+      <View ref={plot} style={styles.graph} onLayout={onLayout} testID="rate-graph">
         {plotWidth > 0 && (
           <Svg width={plotWidth} height={GRAPH_HEIGHT}>
             <BaseLine width={plotWidth} />
-            <RateLines width={plotWidth} upColor={upColor} />
+            {FOLLOWS_IN_PLACE && <RateLines width={plotWidth} upColor={upColor} />}
           </Svg>
         )}
-        <EndLabel selectTop={selectDownTop} selectText={selectDownText} color={downTextColor} />
-        <EndLabel selectTop={selectUpTop} selectText={selectUpText} color={upColor} />
+        <EndLabel
+          selectTop={selectDownTop}
+          selectText={selectDownText}
+          color={downTextColor}
+          boxRef={downBox}
+          textRef={down}
+        />
+        <EndLabel
+          selectTop={selectUpTop}
+          selectText={selectUpText}
+          color={upColor}
+          boxRef={upBox}
+          textRef={up}
+        />
       </View>
       <Legend downLabel={downLabel} upLabel={upLabel} upColor={upColor} color={captionColor} />
-      <Text nativeID={labelId} style={styles.label} aria-hidden importantForAccessibility="no">
-        {`${title}: ${downLabel} `}
-        <StoreString select={selectDownText} />
-        {`, ${upLabel} `}
-        <StoreString select={selectUpText} />
+      <Text
+        ref={label}
+        nativeID={labelId}
+        style={styles.label}
+        aria-hidden
+        importantForAccessibility="no"
+      >
+        {inPlace(selectDownText, (down) => (
+          <>
+            {labelStart}
+            {down}
+            {labelMiddle}
+            {inPlace(selectUpText)}
+          </>
+        ))}
       </Text>
+      {!FOLLOWS_IN_PLACE && (
+        <LiveGraph
+          width={plotWidth}
+          upColor={upColor}
+          nodes={{ plot, downBox, upBox, down, up, max, label }}
+          labelStart={labelStart}
+          labelMiddle={labelMiddle}
+        />
+      )}
     </View>
   );
 });
 
+interface GraphNodes {
+  plot: RefObject<View | null>;
+  downBox: RefObject<View | null>;
+  upBox: RefObject<View | null>;
+  down: RefObject<NativeText | null>;
+  up: RefObject<NativeText | null>;
+  max: RefObject<NativeText | null>;
+  label: RefObject<NativeText | null>;
+}
+
+/**
+ * Everything of the graph that changes with a new sample, drawn in one render into the card's
+ * nodes, which hold still: the two lines, the current rates and their places beside the lines'
+ * ends, the top of the scale and the spoken label.
+ */
+function LiveGraph(props: {
+  width: number;
+  upColor: string;
+  nodes: GraphNodes;
+  labelStart: string;
+  labelMiddle: string;
+}) {
+  const { width, upColor, nodes, labelStart, labelMiddle } = props;
+  const history = useAppSettings(selectHistory);
+  const latest = history.at(-1) ?? NO_RATE;
+  const max = rateWindowMax(history);
+  const shape = rateGraphShape(history, width, GRAPH_HEIGHT);
+  const [downTop, upTop] = endLabelTops(latest, max);
+  const [svg, downBox, upBox, down, up, top, label] = useNodes(() => [
+    svgIn(nodes.plot.current),
+    nodes.downBox.current,
+    nodes.upBox.current,
+    nodes.down.current,
+    nodes.up.current,
+    nodes.max.current,
+    nodes.label.current,
+  ]);
+  useLayoutEffect(() => {
+    shiftDown(downBox, downTop);
+    shiftDown(upBox, upTop);
+  }, [downBox, upBox, downTop, upTop]);
+  const downText = formatSpeedMbps(latest.down);
+  const upText = formatSpeedMbps(latest.up);
+  const lines: ReactNode = (
+    <>
+      <path d={shape.up} stroke={upColor} strokeWidth={2} fill="none" data-testid="rate-up" />
+      <path
+        d={shape.down}
+        stroke={palette.accent}
+        strokeWidth={2}
+        fill="none"
+        data-testid="rate-down"
+      />
+    </>
+  );
+  return [
+    drawInto(svg, lines, 'lines'),
+    drawInto(down, downText, 'down'),
+    drawInto(up, upText, 'up'),
+    drawInto(top, formatSpeedMbps(max), 'max'),
+    drawInto(label, `${labelStart}${downText}${labelMiddle}${upText}`, 'label'),
+  ];
+}
+
 function RateLines({ width, upColor }: { width: number; upColor: string }) {
-  const history = useAppSettings((s) => s.rateHistory);
+  const history = useAppSettings(selectHistory);
   const shape = rateGraphShape(history, width, GRAPH_HEIGHT);
   return (
     <>
@@ -105,34 +221,60 @@ function RateLines({ width, upColor }: { width: number; upColor: string }) {
   );
 }
 
-/** A current rate beside its line's end: it moves with the line, its text follows the rate. */
+/**
+ * A current rate beside its line's end: it moves with the line, its text follows the rate. In
+ * the browser both are drawn by `LiveGraph` and the label itself holds still.
+ */
 function EndLabel(props: {
   selectTop: (s: AppSettings) => number;
   selectText: (s: AppSettings) => string;
   color: string;
+  boxRef: RefObject<View | null>;
+  textRef: RefObject<NativeText | null>;
 }) {
-  const { selectTop, selectText, color } = props;
-  const top = useAppSettings(selectTop);
+  const { selectTop, selectText, color, boxRef, textRef } = props;
   const text = useMemo(
     () => (
-      <Text style={[styles.endLabelText, { color }]}>
-        <StoreString select={selectText} />
+      <Text ref={textRef} style={[styles.endLabelText, { color }]}>
+        {inPlace(selectText)}
       </Text>
     ),
-    [selectText, color],
+    [selectText, color, textRef],
   );
-  // Moved rather than laid out again: a shift of place costs no layout and no layout shift.
-  return <View style={[styles.endLabel, { transform: [{ translateY: top }] }]}>{text}</View>;
+  if (!FOLLOWS_IN_PLACE) {
+    return (
+      <View ref={boxRef} style={styles.endLabel}>
+        {text}
+      </View>
+    );
+  }
+  return <MovingEndLabel selectTop={selectTop}>{text}</MovingEndLabel>;
+}
+
+function MovingEndLabel(props: { selectTop: (s: AppSettings) => number; children: ReactNode }) {
+  const top = useAppSettings(props.selectTop);
+  // Moved rather than laid out again: a shift of place costs no layout.
+  return (
+    <View style={[styles.endLabel, { transform: [{ translateY: top }] }]}>{props.children}</View>
+  );
 }
 
 // The parts that stay the same from one second to the next are drawn once.
-const GraphHeader = memo(function GraphHeader(props: { title: string; color: string }) {
-  const caption = [styles.caption, { color: props.color }];
+const GraphHeader = memo(function GraphHeader({
+  title,
+  color,
+  maxRef,
+}: {
+  title: string;
+  color: string;
+  maxRef: RefObject<NativeText | null>;
+}) {
+  const caption = [styles.caption, { color }];
   return (
     <View style={styles.header}>
-      <Text style={caption}>{props.title}</Text>
-      <Text style={caption}>
-        <StoreString select={selectMaxText} />
+      <Text style={caption}>{title}</Text>
+      <Text ref={maxRef} style={caption}>
+        {inPlace(selectMaxText)}
       </Text>
     </View>
   );

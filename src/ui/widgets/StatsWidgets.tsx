@@ -1,5 +1,5 @@
-import { memo, useId, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useId, useMemo, useRef, type ReactNode } from 'react';
+import { StyleSheet, View, type Text as NativeText } from 'react-native';
 import { Text } from '../material/Text';
 import type { AppSettings } from '../../providers/appSettings';
 import { Icon, type IconName } from '../Icon';
@@ -7,7 +7,8 @@ import { accentTints } from '../palette';
 import { withOpacity } from '../rules/colour';
 import { palette, useAppTheme } from '../theme';
 import { FittedText } from './FittedText';
-import { StoreString, StoreText } from './StoreText';
+import { FOLLOWS_IN_PLACE } from './inPlace';
+import { inPlace, StoreText, StoreTexts, type FigureTarget } from './StoreText';
 
 type Select = (store: AppSettings) => string;
 
@@ -22,11 +23,22 @@ interface SummaryProps {
 /**
  * One tile of the statistics grid. Its figure is part of its spoken label: the label is a text
  * of its own that screen readers take as the tile's name, so the tile holds still while the
- * figure and the label follow the store.
+ * figure, its measuring copy and the label follow the store (in the browser, drawn by one view).
  */
 export function StatsSummaryCard({ title, select, icon, valueColor }: SummaryProps) {
   const theme = useAppTheme();
   const labelId = useId();
+  const line = useRef<NativeText>(null);
+  const copy = useRef<NativeText>(null);
+  const label = useRef<NativeText>(null);
+  const targets = useMemo<FigureTarget[]>(
+    () => [
+      { node: line, draw: (value) => value },
+      { node: copy, draw: (value) => value },
+      { node: label, draw: (value) => `${title}: ${value}` },
+    ],
+    [title],
+  );
   return (
     <View
       style={[styles.tile, { backgroundColor: theme.app.card }]}
@@ -37,13 +49,26 @@ export function StatsSummaryCard({ title, select, icon, valueColor }: SummaryPro
       <FittedText
         fontSize={18}
         style={{ ...styles.tileValue, color: valueColor ?? theme.app.text }}
+        lineRef={line}
+        copyRef={copy}
       >
-        <StoreString select={select} />
+        {inPlace(select)}
       </FittedText>
-      <Text nativeID={labelId} style={styles.label} aria-hidden importantForAccessibility="no">
-        {`${title}: `}
-        <StoreString select={select} />
+      <Text
+        ref={label}
+        nativeID={labelId}
+        style={styles.label}
+        aria-hidden
+        importantForAccessibility="no"
+      >
+        {inPlace(select, (value) => (
+          <>
+            {`${title}: `}
+            {value}
+          </>
+        ))}
       </Text>
+      {!FOLLOWS_IN_PLACE && <StoreTexts select={select} targets={targets} />}
     </View>
   );
 }
