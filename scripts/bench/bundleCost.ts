@@ -1,28 +1,6 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const digit = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** The fields of one source-map segment (VLQ), relative to the segment before it. */
-export function decodeSegment(text: string): number[] {
-  const fields: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const d = digit.get(char);
-    if (d === undefined) throw new Error(`Not a source-map digit: ${char}`);
-    value += (d & 31) << shift;
-    if (d & 32) {
-      shift += 5;
-    } else {
-      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return fields;
-}
+import { decodeSegment } from '../preview/sourceMapLines';
 
 /**
  * Bytes of generated code per source file. Metro writes one module per line, so a line counts

@@ -1,4 +1,4 @@
-import { decodeSegment } from './bundleCost';
+import { decodeSegment } from '../preview/sourceMapLines';
 
 /** A source map decoded for lookups: per generated line, its segments' columns and sources. */
 export interface DecodedMap {

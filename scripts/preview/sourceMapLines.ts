@@ -7,7 +7,8 @@ const digit = new Map([...BASE64].map((c, i) => [c, i]));
  */
 export type Segment = number[];
 
-function decodeFields(text: string): number[] {
+/** The fields of one source-map segment (VLQ), relative to the segment before it. */
+export function decodeSegment(text: string): number[] {
   const fields: number[] = [];
   let value = 0;
   let shift = 0;
@@ -47,7 +48,7 @@ export function decodeLines(mappings: string): Segment[][] {
       .split(',')
       .filter((s) => s !== '')
       .map((text) => {
-        const fields = decodeFields(text);
+        const fields = decodeSegment(text);
         column += fields[0];
         const segment = [column];
         for (let i = 1; i < fields.length; i++) {
